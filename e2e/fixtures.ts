@@ -1,0 +1,84 @@
+// Shared browser-flow fixtures: the local backend's address and keys, admin seeding through its own
+// endpoints, and a guard that no page request leaves this machine.
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+export const env = {
+  backendUrl: process.env.ZEFO_BACKEND_URL ?? '',
+  anonKey: process.env.ZEFO_ANON_KEY ?? '',
+  serviceKey: process.env.ZEFO_SERVICE_KEY ?? '',
+};
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLocal(url: string): boolean {
+  if (url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('about:')) return true;
+  try {
+    return LOCAL_HOSTS.has(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
+// Records every request of a context that goes anywhere but this machine.
+export function watchOffsite(context: BrowserContext): string[] {
+  const offsite: string[] = [];
+  context.on('request', (req) => {
+    if (!isLocal(req.url())) offsite.push(req.url());
+  });
+  return offsite;
+}
+
+function client(key: string): SupabaseClient {
+  return createClient(env.backendUrl, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+export const admin = (): SupabaseClient => client(env.serviceKey);
+
+let seq = 0;
+export function uniqueEmail(prefix = 'user'): string {
+  seq += 1;
+  return `${prefix}.${process.pid}.${Date.now().toString(36)}.${seq}@example.com`;
+}
+
+export interface SeededUser {
+  id: string;
+  email: string;
+  password: string;
+  client: SupabaseClient;
+}
+
+// A user made through the backend's own sign-up, with a signed-in client of their own.
+export async function seedUser(displayName: string, prefix = 'user', password = 'secret-pass-1'): Promise<SeededUser> {
+  const email = uniqueEmail(prefix);
+  const c = client(env.anonKey);
+  const { data, error } = await c.auth.signUp({ email, password, options: { data: { display_name: displayName } } });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { id: data.user.id, email, password, client: c };
+}
+
+// A second phone: a fresh browser context with the same guard.
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; offsite: string[] }> {
+  const context = await browser.newContext();
+  const offsite = watchOffsite(context);
+  const page = await context.newPage();
+  return { context, page, offsite };
+}
+
+export const test = base.extend<{ offsite: string[] }>({
+  offsite: async ({ context }, use) => {
+    const offsite = watchOffsite(context);
+    await use(offsite);
+    expect(offsite, 'requests that left this machine').toEqual([]);
+  },
+  page: async ({ page, offsite }, use) => {
+    void offsite;
+    await use(page);
+  },
+});
+
+export { expect };

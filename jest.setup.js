@@ -1,0 +1,4 @@
+// Local key-value store in memory for app tests.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,38 @@
+// Starts the local backend as a child process and waits for its keys file.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export async function startBackendProcess({ dataDir, port, memory = true, inherit = false }) {
+  if (!existsSync('backend/main.ts')) return null;
+  const keysFile = join(dataDir, 'keys.json');
+  const args = ['tsx', 'backend/main.ts', '--port', String(port), '--data', dataDir];
+  if (memory) args.push('--memory');
+  const child = spawn('npx', args, {
+    stdio: inherit ? 'inherit' : ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env },
+  });
+  let log = '';
+  child.stdout?.on('data', (d) => {
+    log += d;
+    if (process.env.ZEFO_BACKEND_LOG) process.stdout.write(d);
+  });
+  const exited = new Promise((ok) => child.on('exit', ok));
+  const deadline = Date.now() + 60_000;
+  while (!existsSync(keysFile)) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      console.error(log);
+      throw new Error('the local backend did not start');
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  const keys = JSON.parse(readFileSync(keysFile, 'utf8'));
+  return {
+    ...keys,
+    log: () => log,
+    async stop() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,86 @@
+// Everything CI runs: type-check, lint, jest, the web export, and the browser flows against the
+// export and a fresh local backend. Ends with one "N passed, N failed" line over jest and Playwright.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { serveDist } from './serve.mjs';
+import { startBackendProcess } from './backend-process.mjs';
+
+const expoEnv = { EXPO_OFFLINE: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_TELEMETRY: '1' };
+const work = mkdtempSync(join(tmpdir(), 'zefo-test-'));
+let passed = 0;
+let failed = 0;
+let broken = [];
+
+function run(name, cmd, args, env = {}) {
+  console.log(`\n▶ ${name}`);
+  return new Promise((ok) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    child.on('exit', (code) => {
+      if (code !== 0) broken.push(`${name} (exit ${code})`);
+      ok(code === 0);
+    });
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+await run('type-check', 'npx', ['tsc', '--noEmit']);
+await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+
+const jestOut = join(work, 'jest.json');
+await run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], {
+  NODE_OPTIONS: '--experimental-vm-modules',
+  TZ: process.env.TZ ?? 'Africa/Cairo',
+});
+const jest = readJson(jestOut);
+if (jest) {
+  passed += jest.numPassedTests;
+  failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
+} else failed += 1;
+
+// Browser flows: a fresh in-memory backend, the export built against it, served on 127.0.0.1.
+const backend = await startBackendProcess({ dataDir: join(work, 'backend'), port: 54329 });
+const buildEnv = { ...expoEnv };
+if (backend) {
+  buildEnv.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  buildEnv.EXPO_PUBLIC_SUPABASE_KEY = backend.anonKey;
+}
+rmSync('dist', { recursive: true, force: true });
+await run('web export', 'npx', ['expo', 'export', '--platform', 'web'], buildEnv);
+if (!existsSync('dist/index.html')) {
+  broken.push('web export (dist/index.html missing)');
+  failed += 1;
+} else {
+  const webPort = 8089;
+  const web = await serveDist('dist', webPort);
+  const pwOut = join(work, 'playwright.json');
+  await run('browser flows', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
+    ZEFO_WEB_URL: `http://127.0.0.1:${webPort}`,
+    ZEFO_BACKEND_URL: backend?.url ?? '',
+    ZEFO_ANON_KEY: backend?.anonKey ?? '',
+    ZEFO_SERVICE_KEY: backend?.serviceRoleKey ?? '',
+    TZ: process.env.TZ ?? 'Africa/Cairo',
+  });
+  const pw = readJson(pwOut);
+  if (pw?.stats) {
+    passed += pw.stats.expected + (pw.stats.flaky ?? 0);
+    failed += pw.stats.unexpected;
+  } else failed += 1;
+  web.close();
+}
+await backend?.stop();
+rmSync(work, { recursive: true, force: true });
+
+if (broken.length) console.log(`\nfailed steps: ${broken.join(', ')}`);
+if (broken.length && failed === 0) failed = broken.length;
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed || broken.length ? 1 : 0);

@@ -1,0 +1,24 @@
+// npm run bench: prints speed figures; it asserts nothing about time.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+async function section(name: string, file: string, fn: string) {
+  if (!existsSync(join(__dirname, '..', file))) return;
+  console.log(`\n## ${name}`);
+  const mod = await import(join('..', file));
+  await mod[fn]();
+}
+
+async function main() {
+  await section('money formatting and parsing', 'foundation/bench.ts', 'benchFoundation');
+  await section('backend through supabase-js', 'backend/bench.ts', 'benchBackend');
+  await section('realtime delivery', 'backend/bench-realtime.ts', 'benchRealtime');
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -1,5 +1,7 @@
 // Two suites: the app (jest-expo) and the backend contract (plain node, real supabase-js).
 module.exports = {
+  // Backend suites start a server and sign people up; a loaded CI machine needs headroom.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -16,7 +18,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: [['babel-preset-expo', { jsxRuntime: 'automatic' }]] }] },
-      testTimeout: 30000,
     },
   ],
 };

@@ -10,6 +10,8 @@ export interface Claims {
 export interface QueryResult {
   rows: Record<string, any>[];
   fields: { name: string; dataTypeID: number }[];
+  // Rows touched by INSERT/UPDATE/DELETE, when the driver reports it.
+  rowCount?: number;
 }
 
 export type Query = (sql: string, params?: unknown[]) => Promise<QueryResult>;
@@ -33,6 +35,7 @@ export interface Ctx {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string | null; // null when in memory
+  functionsDir?: string; // where supabase/functions/<name>/ live
   // Verifies an HS256 token of ours; throws HttpError(401) when forged, expired or alg none.
   verifyJwt(token: string): Promise<Claims>;
   // Checks the apikey header (or ?apikey=) and the bearer token; returns the caller's claims.

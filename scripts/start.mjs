@@ -17,7 +17,7 @@ if (backend) {
 
 console.log('building the web app…');
 const code = await new Promise((ok) =>
-  spawn('npx', ['expo', 'export', '--platform', 'web'], { stdio: ['ignore', 'ignore', 'inherit'], env }).on('exit', ok),
+  spawn('npx', ['expo', 'export', '--platform', 'web', '--clear'], { stdio: ['ignore', 'ignore', 'inherit'], env }).on('exit', ok),
 );
 if (code !== 0 || !existsSync('dist/index.html')) {
   console.error('the web build failed');

@@ -1,7 +1,7 @@
 // Everything CI runs: type-check, lint, jest, the web export, and the browser flows against the
 // export and a fresh local backend. Ends with one "N passed, N failed" line over jest and Playwright.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveDist } from './serve.mjs';
@@ -36,7 +36,7 @@ await run('type-check', 'npx', ['tsc', '--noEmit']);
 await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
 const jestOut = join(work, 'jest.json');
-await run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestOut}`], {
+await run('jest', 'npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
   NODE_OPTIONS: '--experimental-vm-modules',
   TZ: process.env.TZ ?? 'Africa/Cairo',
 });
@@ -48,7 +48,10 @@ if (jest) {
 
 // Browser flows: a fresh in-memory backend, the export built against it, served on 127.0.0.1.
 const backend = await startBackendProcess({ dataDir: join(work, 'backend'), port: 54329 });
-const buildEnv = { ...expoEnv };
+// A private bundler cache: the backend's address and key are inlined at build time, and a
+// shared cache would hand this build another run's values.
+mkdirSync(join(work, 'tmp'));
+const buildEnv = { ...expoEnv, TMPDIR: join(work, 'tmp') };
 if (backend) {
   buildEnv.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   buildEnv.EXPO_PUBLIC_SUPABASE_KEY = backend.anonKey;

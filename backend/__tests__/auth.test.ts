@@ -1,0 +1,302 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
+import WebSocket from 'ws';
+
+import { startTestBackend, type TestBackend } from '../testing';
+
+jest.setTimeout(30_000);
+
+let b: TestBackend;
+let n = 0;
+const email = (tag: string) => `${tag}-${++n}-${Date.now()}@zefo.test`;
+const PW = 'secret-pass-1';
+
+beforeAll(async () => {
+  b = await startTestBackend();
+});
+afterAll(async () => {
+  await b?.close();
+});
+
+async function mailTo(to: string) {
+  const r = await fetch(`${b.url}/_local/mailbox`);
+  const all = (await r.json()) as { to: string; subject: string; text: string; link: string }[];
+  return all.filter((m) => m.to === to);
+}
+
+describe('sign-up and sign-in', () => {
+  it('signs up with metadata and returns a session whose token carries the claims', async () => {
+    const e = email('new');
+    const c = b.client();
+    const { data, error } = await c.auth.signUp({ email: e, password: PW, options: { data: { display_name: 'Mona' } } });
+    expect(error).toBeNull();
+    expect(data.session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
+    expect(data.user).toMatchObject({ email: e, aud: 'authenticated', role: 'authenticated', user_metadata: { display_name: 'Mona' } });
+    const claims = decodeJwt(data.session!.access_token);
+    expect(claims).toMatchObject({
+      aud: 'authenticated',
+      sub: data.user!.id,
+      email: e,
+      role: 'authenticated',
+      aal: 'aal1',
+      is_anonymous: false,
+      user_metadata: { display_name: 'Mona' },
+      app_metadata: { provider: 'email', providers: ['email'] },
+    });
+    expect(claims.exp! - claims.iat!).toBe(3600);
+    expect(typeof claims.session_id).toBe('string');
+
+    const got = await c.auth.getUser();
+    expect(got.error).toBeNull();
+    expect(got.data.user).toMatchObject({ id: data.user!.id, email: e, phone: '', identities: [], is_anonymous: false });
+    expect(got.data.user!.created_at).toMatch(/^\d{4}-\d\d-\d\dT/);
+
+    const again = b.client();
+    const signIn = await again.auth.signInWithPassword({ email: e.toUpperCase(), password: PW });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.user!.id).toBe(data.user!.id);
+  });
+
+  it.each([
+    ['a taken e-mail', async (e: string) => b.client().auth.signUp({ email: e, password: PW }), 422, 'user_already_exists'],
+    ['a wrong password', async (e: string) => b.client().auth.signInWithPassword({ email: e, password: 'nope-nope' }), 400, 'invalid_credentials'],
+    ['an unknown e-mail', async () => b.client().auth.signInWithPassword({ email: email('ghost'), password: PW }), 400, 'invalid_credentials'],
+    ['a short password', async () => b.client().auth.signUp({ email: email('weak'), password: '12345' }), 422, 'weak_password'],
+    ['a malformed e-mail', async () => b.client().auth.signUp({ email: 'not-an-email', password: PW }), 400, 'validation_failed'],
+  ])('refuses %s', async (_name, call, status, code) => {
+    const e = email('taken');
+    await b.signUp(e);
+    const { error } = await call(e);
+    expect(error).toMatchObject({ status, code });
+    if (code === 'weak_password') {
+      expect(error!.name).toBe('AuthWeakPasswordError');
+      expect((error as any).reasons).toEqual(['length']);
+    }
+    if (code === 'invalid_credentials') expect(error!.message).toBe('Invalid login credentials');
+  });
+
+  it('blocks an e-mail with 429 after five failed sign-ins, even with the right password, and only that e-mail', async () => {
+    const e = email('brute');
+    const other = email('calm');
+    await b.signUp(e);
+    await b.signUp(other);
+    const c = b.client();
+    for (let i = 0; i < 5; i++) {
+      const { error } = await c.auth.signInWithPassword({ email: e, password: `wrong-${i}-pass` });
+      expect(error?.code).toBe('invalid_credentials');
+    }
+    const blocked = await c.auth.signInWithPassword({ email: e, password: PW });
+    expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(blocked.error!.message).toMatch(/too many/i);
+    const fine = await b.client().auth.signInWithPassword({ email: other, password: PW });
+    expect(fine.error).toBeNull();
+  });
+});
+
+describe('sessions', () => {
+  it('rotates refresh tokens; reusing a rotated one ends the session', async () => {
+    const { client, session } = await b.signUp(email('rot'));
+    expect(session.refresh_token).toBeTruthy();
+    const first = session.refresh_token;
+    const r1 = await client.auth.refreshSession();
+    expect(r1.error).toBeNull();
+    expect(r1.data.session!.refresh_token).not.toBe(first);
+
+    const thief = b.client();
+    const reuse = await thief.auth.refreshSession({ refresh_token: first });
+    expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // The whole session is gone: the newest token no longer works either.
+    const after = await b.client().auth.refreshSession({ refresh_token: r1.data.session!.refresh_token });
+    expect(after.error).toMatchObject({ code: 'refresh_token_not_found' });
+    // The server's session_not_found reaches the caller as a missing session.
+    const user = await client.auth.getUser();
+    expect(user.error?.name).toBe('AuthSessionMissingError');
+  });
+
+  it.each([
+    ['local', [false, true, true]],
+    ['others', [true, false, false]],
+    ['global', [false, false, false]],
+  ] as const)('logout with scope %s ends the right sessions', async (scope, alive) => {
+    const e = email(`out-${scope}`);
+    const { client: s1 } = await b.signUp(e);
+    const s2 = b.client();
+    const s3 = b.client();
+    await s2.auth.signInWithPassword({ email: e, password: PW });
+    await s3.auth.signInWithPassword({ email: e, password: PW });
+    const tokens = await Promise.all([s1, s2, s3].map(async (c) => (await c.auth.getSession()).data.session!.refresh_token));
+    const { error } = await s1.auth.signOut({ scope });
+    expect(error).toBeNull();
+    const results = await Promise.all(tokens.map((t) => b.client().auth.refreshSession({ refresh_token: t })));
+    expect(results.map((r) => r.error === null)).toEqual(alive);
+  });
+
+  it('updates the password and the metadata of the signed-in user', async () => {
+    const e = email('upd');
+    const { client } = await b.signUp(e, PW, { display_name: 'Ali', city: 'Giza' });
+    const same = await client.auth.updateUser({ password: PW });
+    expect(same.error).toMatchObject({ status: 422, code: 'same_password' });
+    const weak = await client.auth.updateUser({ password: 'abc' });
+    expect(weak.error).toMatchObject({ status: 422, code: 'weak_password' });
+
+    const { data, error } = await client.auth.updateUser({ password: 'another-pass-2', data: { display_name: 'Aly' } });
+    expect(error).toBeNull();
+    expect(data.user!.user_metadata).toEqual({ display_name: 'Aly', city: 'Giza' });
+    expect((await b.client().auth.signInWithPassword({ email: e, password: PW })).error?.code).toBe('invalid_credentials');
+    expect((await b.client().auth.signInWithPassword({ email: e, password: 'another-pass-2' })).error).toBeNull();
+  });
+});
+
+describe('password reset', () => {
+  it('mails a link that leads to the app with a recovery session, once', async () => {
+    const e = email('reset');
+    const { user } = await b.signUp(e);
+    const { error } = await b.client().auth.resetPasswordForEmail(e, { redirectTo: 'zefo://reset-password' });
+    expect(error).toBeNull();
+    const [mail] = await mailTo(e);
+    expect(mail.text).toContain(mail.link);
+    expect(mail.text).not.toContain(PW);
+
+    const r = await fetch(mail.link, { redirect: 'manual' });
+    expect(r.status).toBe(303);
+    const loc = r.headers.get('location')!;
+    expect(loc.startsWith('zefo://reset-password#')).toBe(true);
+    const frag = new URLSearchParams(loc.split('#')[1]);
+    expect(frag.get('type')).toBe('recovery');
+    expect(frag.get('token_type')).toBe('bearer');
+    expect(frag.get('expires_in')).toBe('3600');
+
+    const c = b.client();
+    const set = await c.auth.setSession({ access_token: frag.get('access_token')!, refresh_token: frag.get('refresh_token')! });
+    expect(set.error).toBeNull();
+    expect(set.data.user!.id).toBe(user.id);
+    expect((await c.auth.updateUser({ password: 'reset-pass-3' })).error).toBeNull();
+    expect((await b.client().auth.signInWithPassword({ email: e, password: 'reset-pass-3' })).error).toBeNull();
+
+    const twice = await fetch(mail.link, { redirect: 'manual' });
+    const bad = new URLSearchParams(twice.headers.get('location')!.split('#')[1]);
+    expect(bad.get('error_code')).toBe('otp_expired');
+    expect(bad.get('access_token')).toBeNull();
+  });
+
+  it.each([
+    ['https://evil.example/steal', 'zefo://reset-password'],
+    ['http://127.0.0.1:8081/reset-password', 'http://127.0.0.1:8081/reset-password'],
+    ['http://localhost:8081/reset-password', 'http://localhost:8081/reset-password'],
+    ['javascript:alert(1)', 'zefo://reset-password'],
+  ])('sends the link for redirect %s to %s', async (redirectTo, target) => {
+    const e = email('redir');
+    await b.signUp(e);
+    await b.client().auth.resetPasswordForEmail(e, { redirectTo });
+    const [mail] = await mailTo(e);
+    const r = await fetch(mail.link, { redirect: 'manual' });
+    expect(r.headers.get('location')!.split('#')[0]).toBe(target);
+  });
+
+  it('answers 200 for an unknown or malformed address and mails nothing', async () => {
+    for (const e of [email('nobody'), 'not an address']) {
+      const { error } = await b.client().auth.resetPasswordForEmail(e, { redirectTo: 'zefo://reset-password' });
+      expect(error).toBeNull();
+      expect(await mailTo(e)).toEqual([]);
+    }
+  });
+
+  it('verifies the mailed code together with the e-mail', async () => {
+    const e = email('otp');
+    await b.signUp(e);
+    await b.client().auth.resetPasswordForEmail(e);
+    const [mail] = await mailTo(e);
+    const code = /code: (\d{6})/.exec(mail.text)![1];
+    const c = b.client();
+    const wrong = await c.auth.verifyOtp({ email: e, token: code === '000000' ? '111111' : '000000', type: 'recovery' });
+    expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });
+    const ok = await c.auth.verifyOtp({ email: e, token: code, type: 'recovery' });
+    expect(ok.error).toBeNull();
+    expect(ok.data.session?.access_token).toBeTruthy();
+  });
+});
+
+describe('admin calls', () => {
+  it('creates, reads and deletes users with the service key only', async () => {
+    const admin = b.admin().auth.admin;
+    const e = email('adm');
+    const created = await admin.createUser({ email: e, password: PW, email_confirm: true, user_metadata: { display_name: 'Seed' } });
+    expect(created.error).toBeNull();
+    const id = created.data.user!.id;
+    expect((await admin.getUserById(id)).data.user).toMatchObject({ id, email: e, user_metadata: { display_name: 'Seed' } });
+
+    const user = b.client();
+    expect((await user.auth.signInWithPassword({ email: e, password: PW })).error).toBeNull();
+    const refusal = await user.auth.admin.deleteUser(id);
+    expect(refusal.error).toMatchObject({ status: 403, code: 'not_admin' });
+
+    expect((await admin.deleteUser(id)).error).toBeNull();
+    expect((await admin.getUserById(id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+    expect((await b.client().auth.signInWithPassword({ email: e, password: PW })).error?.code).toBe('invalid_credentials');
+    // Its sessions went with it.
+    expect((await user.auth.getUser()).error?.status).toBe(403);
+    const odd = await fetch(`${b.url}/auth/v1/admin/users/not-a-uuid`, { headers: { apikey: b.anonKey, authorization: `Bearer ${b.serviceRoleKey}` } });
+    expect(odd.status).toBe(404);
+  });
+});
+
+describe('data folder', () => {
+  const dirs: string[] = [];
+  const children: ChildProcess[] = [];
+  afterAll(() => {
+    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  function boot(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet'], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { ...process.env, NODE_OPTIONS: '', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(child);
+    return new Promise((resolve, reject) => {
+      let out = '';
+      let err = '';
+      child.stdout!.on('data', (d) => {
+        out += d;
+        const m = /backend ready at (http:\/\/\S+)/.exec(out);
+        if (m) resolve({ child, url: m[1] });
+      });
+      child.stderr!.on('data', (d) => (err += d));
+      child.on('exit', (code) => reject(new Error(`backend exited ${code}: ${err}`)));
+    });
+  }
+
+  it('keeps a committed sign-up, the secret and the keys across a kill', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zefo-data-'));
+    dirs.push(dir);
+    const first = await boot(dir);
+    const keys = JSON.parse(readFileSync(path.join(dir, 'keys.json'), 'utf8'));
+    expect(keys.url).toBe(first.url);
+    expect(statSync(path.join(dir, 'keys.json')).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(dir, 'jwt-secret')).mode & 0o777).toBe(0o600);
+    const opts = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } };
+    const e = email('durable');
+    const up = await createClient(first.url, keys.anonKey, opts).auth.signUp({ email: e, password: PW });
+    expect(up.error).toBeNull();
+
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+
+    const second = await boot(dir);
+    const keys2 = JSON.parse(readFileSync(path.join(dir, 'keys.json'), 'utf8'));
+    expect(keys2.anonKey).toBe(keys.anonKey);
+    expect(keys2.serviceRoleKey).toBe(keys.serviceRoleKey);
+    const c = createClient(second.url, keys.anonKey, opts);
+    const signIn = await c.auth.signInWithPassword({ email: e, password: PW });
+    expect(signIn.error).toBeNull();
+    expect(signIn.data.user!.id).toBe(up.data.user!.id);
+    second.child.kill('SIGTERM');
+    await new Promise((r) => second.child.once('exit', r));
+  }, 60_000);
+});

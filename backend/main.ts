@@ -1,0 +1,55 @@
+// npm run backend [-- --port N] [--data DIR] [--memory] [--quiet]; env ZEFO_BACKEND_PORT, ZEFO_DATA_DIR, DATABASE_URL
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { startServer } from './server';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  if (i >= 0) return process.argv[i + 1];
+  const eq = process.argv.find((a) => a.startsWith(name + '='));
+  return eq ? eq.slice(name.length + 1) : undefined;
+}
+
+async function main() {
+  const memory = process.argv.includes('--memory') || process.env.ZEFO_MEMORY === '1';
+  const port = Number(arg('--port') ?? process.env.ZEFO_BACKEND_PORT ?? 54321);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port ${port}`);
+  const given = arg('--data') ?? process.env.ZEFO_DATA_DIR;
+  const dataDir = path.resolve(given ?? '.zefo-local/db');
+  const databaseUrl = process.env.DATABASE_URL || undefined;
+  // In memory the keys still go to a folder that was named, else to .zefo-local.
+  const keysDir = memory && !given ? path.resolve('.zefo-local') : dataDir;
+  const keysFile = path.join(keysDir, 'keys.json');
+  // Keys of an earlier run must not be mistaken for this one's.
+  rmSync(keysFile, { force: true });
+
+  const server = await startServer({
+    port,
+    dataDir: memory ? null : dataDir,
+    databaseUrl,
+    quiet: process.argv.includes('--quiet'),
+  });
+
+  mkdirSync(keysDir, { recursive: true, mode: 0o700 });
+  const keys = { url: server.url, anonKey: server.anonKey, serviceRoleKey: server.serviceRoleKey };
+  const tmp = `${keysFile}.${process.pid}`;
+  writeFileSync(tmp, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 });
+  renameSync(tmp, keysFile);
+  console.log(`backend ready at ${server.url}`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(`backend failed to start: ${e?.message ?? e}`);
+  process.exit(1);
+});

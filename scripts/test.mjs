@@ -32,19 +32,25 @@ function readJson(file) {
   }
 }
 
-await run('type-check', 'npx', ['tsc', '--noEmit']);
-await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+// `node scripts/test.mjs --e2e [playwright args]` runs only the browser flows.
+const e2eOnly = process.argv[2] === '--e2e';
+const playwrightArgs = e2eOnly ? process.argv.slice(3) : [];
 
-const jestOut = join(work, 'jest.json');
-await run('jest', 'npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
-  NODE_OPTIONS: '--experimental-vm-modules',
-  TZ: process.env.TZ ?? 'Africa/Cairo',
-});
-const jest = readJson(jestOut);
-if (jest) {
-  passed += jest.numPassedTests;
-  failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
-} else failed += 1;
+if (!e2eOnly) {
+  await run('type-check', 'npx', ['tsc', '--noEmit']);
+  await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+
+  const jestOut = join(work, 'jest.json');
+  await run('jest', 'npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
+    NODE_OPTIONS: '--experimental-vm-modules',
+    TZ: process.env.TZ ?? 'Africa/Cairo',
+  });
+  const jest = readJson(jestOut);
+  if (jest) {
+    passed += jest.numPassedTests;
+    failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
+  } else failed += 1;
+}
 
 // Browser flows: a fresh in-memory backend, the export built against it, served on 127.0.0.1.
 const backend = await startBackendProcess({ dataDir: join(work, 'backend'), port: 54329 });
@@ -65,7 +71,7 @@ if (!existsSync('dist/index.html')) {
   const webPort = 8089;
   const web = await serveDist('dist', webPort);
   const pwOut = join(work, 'playwright.json');
-  await run('browser flows', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  await run('browser flows', 'npx', ['playwright', 'test', '--reporter=list,json', ...playwrightArgs], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
     ZEFO_WEB_URL: `http://127.0.0.1:${webPort}`,
     ZEFO_BACKEND_URL: backend?.url ?? '',

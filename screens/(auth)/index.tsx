@@ -1,16 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Welcome } from '@/account/Welcome';
 
-export default function Welcome() {
-  return (
-    <View style={styles.root}>
-      <Text style={styles.title} accessibilityRole="header">
-        أهلًا بيك في زيفو
-      </Text>
-    </View>
-  );
+export default function WelcomeRoute() {
+  return <Welcome />;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24 },
-});

@@ -1,0 +1,5 @@
+import { SignUp } from '@/account/SignUp';
+
+export default function SignUpRoute() {
+  return <SignUp />;
+}

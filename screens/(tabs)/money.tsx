@@ -1,0 +1,5 @@
+import { Pending } from '@/foundation/Pending';
+
+export default function MoneyRoute() {
+  return <Pending title="الفلوس" />;
+}

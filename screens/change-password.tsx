@@ -1,0 +1,5 @@
+import { ChangePassword } from '@/account/ChangePassword';
+
+export default function ChangePasswordRoute() {
+  return <ChangePassword />;
+}

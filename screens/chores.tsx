@@ -1,0 +1,5 @@
+import { Pending } from '@/foundation/Pending';
+
+export default function ChoresRoute() {
+  return <Pending title="شغل البيت" />;
+}

@@ -1,0 +1,5 @@
+import { DeleteAccount } from '@/account/DeleteAccount';
+
+export default function DeleteAccountRoute() {
+  return <DeleteAccount />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '@/foundation/Pending';
+
+export default function FeedbackRoute() {
+  return <Pending title="بلّغ عن مشكلة" />;
+}

@@ -1,0 +1,5 @@
+import { Pending } from '@/foundation/Pending';
+
+export default function PrayerSettingsRoute() {
+  return <Pending title="إعدادات الصلاة" />;
+}

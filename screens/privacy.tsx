@@ -1,0 +1,5 @@
+import { Privacy } from '@/account/Privacy';
+
+export default function PrivacyRoute() {
+  return <Privacy />;
+}

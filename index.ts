@@ -1,2 +1,4 @@
 // The widget's task handler is registered here, before the router loads, once the widget exists.
+// A reset link's tokens are taken off the web address before the router reads it.
+import '@/account/pageLink';
 import 'expo-router/entry';

@@ -1,0 +1,109 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+
+import { authErrorText, authProblem } from '@/account/auth';
+import { tellDone } from '@/foundation/messages';
+import { inTime } from '@/foundation/net';
+import { useSession } from '@/foundation/session';
+import { BackHeader } from '@/foundation/Sheet';
+import { ar } from '@/foundation/strings';
+import { supabase } from '@/foundation/supabase';
+import { space, themed } from '@/foundation/theme';
+import { Button, Card, ErrorText, Field, Screen } from '@/foundation/ui';
+
+const MIN_PASSWORD = 6;
+
+export function ChangePassword() {
+  const { session } = useSession();
+  const [current, setCurrent] = useState('');
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const save = async () => {
+    if (busy) return;
+    setError('');
+    if (!current || !password || !again) {
+      setError(ar.auth.fillAll);
+      return;
+    }
+    if (password.length < MIN_PASSWORD) {
+      setError(`${ar.more.newPassword}: ${ar.auth.passwordHint}`);
+      return;
+    }
+    if (again !== password) {
+      setError(ar.more.passwordsDiffer);
+      return;
+    }
+    const email = session?.user.email;
+    if (!email) {
+      setError(ar.common.error);
+      return;
+    }
+    setBusy(true);
+    try {
+      const signIn = await inTime(supabase.auth.signInWithPassword({ email, password: current }));
+      if (signIn.error) {
+        setError(authProblem(signIn.error) === 'wrong' ? ar.more.currentWrong : authErrorText(signIn.error));
+        return;
+      }
+      const update = await inTime(supabase.auth.updateUser({ password }));
+      if (update.error) {
+        setError(authErrorText(update.error));
+        return;
+      }
+      router.back();
+      tellDone(ar.more.resetDone);
+    } catch (thrown) {
+      setError(authErrorText(thrown));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <BackHeader title={ar.more.changePassword} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Card style={styles.card}>
+            <Field
+              label={ar.more.currentPassword}
+              value={current}
+              onChangeText={setCurrent}
+              secureTextEntry
+              autoComplete="current-password"
+            />
+            <Field
+              label={ar.more.newPassword}
+              placeholder={ar.auth.passwordHint}
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoComplete="new-password"
+            />
+            <Field
+              label={ar.more.newPassword2}
+              value={again}
+              onChangeText={setAgain}
+              secureTextEntry
+              autoComplete="new-password"
+            />
+            <ErrorText>{error}</ErrorText>
+            <Button title={ar.common.save} onPress={save} loading={busy} />
+          </Card>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
+}
+
+const styles = themed(() =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    content: { gap: space.md, paddingVertical: space.md },
+    card: { gap: space.md },
+  }),
+);

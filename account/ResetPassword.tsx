@@ -1,0 +1,163 @@
+import * as Linking from 'expo-linking';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+
+import { forgetPageLink, pageLink } from '@/account/pageLink';
+import { checkRecovery, RESET_OTHER_USER } from '@/account/recovery';
+import { signOut } from '@/account/signOut';
+import { ar } from '@/foundation/strings';
+import { supabase } from '@/foundation/supabase';
+import { colors, space, themed } from '@/foundation/theme';
+import { Button, Card, ErrorText, Field, Screen, T } from '@/foundation/ui';
+
+export type ResetStep = 'checking' | 'ready' | 'bad' | 'other' | 'done';
+
+const MIN_PASSWORD = 6;
+
+// Once read, the tokens leave the address bar and the page history.
+function forgetPageTokens(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const { hash, search, pathname } = window.location;
+  if (hash || search) window.history.replaceState(window.history.state, '', pathname);
+}
+
+export function ResetPassword() {
+  const [step, setStep] = useState<ResetStep>('checking');
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const latest = useRef<string | null>(null);
+  const checkSeq = useRef(0);
+  const open = useRef(true);
+
+  const check = useCallback(async () => {
+    const mine = ++checkSeq.current;
+    let outcome: ResetStep;
+    try {
+      const first = Platform.OS === 'web' ? pageLink() : await Linking.getInitialURL();
+      forgetPageTokens();
+      outcome = await checkRecovery([latest.current, first], supabase.auth);
+    } catch {
+      outcome = 'bad';
+    }
+    if (open.current && mine === checkSeq.current) setStep(outcome);
+  }, []);
+
+  useEffect(() => {
+    open.current = true;
+    void check();
+    const sub = Linking.addEventListener('url', ({ url }) => {
+      latest.current = url;
+      void check();
+    });
+    return () => {
+      open.current = false;
+      sub.remove();
+    };
+  }, [check]);
+
+  // The router may write the opening address back while the tree settles; clear it again.
+  useEffect(() => {
+    if (step !== 'checking') forgetPageTokens();
+  }, [step]);
+
+  const save = async () => {
+    if (busy) return;
+    setError('');
+    if (password.length < MIN_PASSWORD) {
+      setError(ar.auth.passwordHint);
+      return;
+    }
+    if (again !== password) {
+      setError(ar.more.passwordsDiffer);
+      return;
+    }
+    setBusy(true);
+    try {
+      const { error: err } = await supabase.auth.updateUser({ password });
+      if (err) setError(ar.common.error);
+      else {
+        forgetPageLink();
+        setStep('done');
+      }
+    } catch {
+      setError(ar.common.error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // The person chose to leave the other account; the same link is then checked again.
+  const leaveOther = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await signOut();
+    } catch {
+      // the check below tells whether the other session is gone
+    } finally {
+      setBusy(false);
+    }
+    await check();
+  };
+
+  const backToApp = <Button title={ar.more.backToApp} onPress={() => router.replace('/')} />;
+
+  return (
+    <Screen>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <T variant="title" style={styles.heading} accessibilityRole="header">
+            {ar.more.resetTitle}
+          </T>
+          <Card style={styles.card}>
+            {step === 'checking' && <T variant="muted">{ar.more.resetChecking}</T>}
+            {step === 'bad' && <T>{ar.more.resetBad}</T>}
+            {step === 'other' && (
+              <>
+                <T>{RESET_OTHER_USER}</T>
+                <Button kind="soft" title={ar.auth.signOut} onPress={leaveOther} loading={busy} />
+              </>
+            )}
+            {step === 'ready' && (
+              <>
+                <Field
+                  label={ar.more.newPassword}
+                  placeholder={ar.auth.passwordHint}
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry
+                  autoComplete="new-password"
+                />
+                <Field
+                  label={ar.more.newPassword2}
+                  value={again}
+                  onChangeText={setAgain}
+                  secureTextEntry
+                  autoComplete="new-password"
+                />
+                <ErrorText>{error}</ErrorText>
+                <Button title={ar.common.save} onPress={save} loading={busy} />
+              </>
+            )}
+            {step === 'done' && <T style={styles.done}>{ar.more.resetDone}</T>}
+          </Card>
+          {(step === 'bad' || step === 'other' || step === 'done') && backToApp}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </Screen>
+  );
+}
+
+const styles = themed(() =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    content: { gap: space.md, paddingBottom: space.xl },
+    heading: { textAlign: 'center', color: colors.roseDeep },
+    card: { gap: space.md },
+    done: { color: colors.success, textAlign: 'center' },
+  }),
+);

@@ -1,0 +1,5 @@
+import { AuthForm } from '@/account/AuthForm';
+
+export function SignIn() {
+  return <AuthForm mode="sign-in" />;
+}

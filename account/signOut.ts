@@ -1,0 +1,48 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { unregisterPush } from '@/account/push';
+import { clearVoiceOutbox } from '@/capture/voiceOutbox';
+import { cacheClear } from '@/foundation/cache';
+import { commitDeletes } from '@/foundation/messages';
+import { supabase } from '@/foundation/supabase';
+import { clearAiLocal } from '@/home/assistant';
+import { clearPending } from '@/money/outbox';
+import { cancelAllReminders } from '@/prayer/reminders';
+
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // a failed wipe step does not stop the next one
+  }
+}
+
+/** Wipes this phone's account data: reminders, assistant data, both outboxes, the local cache. */
+export async function clearLocal(): Promise<void> {
+  await quietly(cancelAllReminders);
+  await quietly(clearAiLocal);
+  await quietly(clearPending);
+  await quietly(clearVoiceOutbox);
+  await quietly(cacheClear);
+}
+
+/**
+ * The full sign-out: the waiting delete, this phone's push token (while still signed in),
+ * the local wipe, then the backend sign-out. Preferences and one-time flags stay.
+ */
+export async function signOut(): Promise<void> {
+  await quietly(commitDeletes);
+  await quietly(unregisterPush);
+  await clearLocal();
+  await supabase.auth.signOut();
+}
+
+/** After the backend deleted the account: the wipe, a local sign-out, then every stored key. */
+export async function forgetDeletedAccount(): Promise<void> {
+  await clearLocal();
+  await quietly(() => supabase.auth.signOut({ scope: 'local' }));
+  await quietly(async () => {
+    const keys = await AsyncStorage.getAllKeys();
+    if (keys.length > 0) await AsyncStorage.multiRemove(keys);
+  });
+}

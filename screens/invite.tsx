@@ -1,0 +1,5 @@
+import { Invite } from '@/account/Invite';
+
+export default function InviteRoute() {
+  return <Invite />;
+}

@@ -1,0 +1,5 @@
+import { Pair } from '@/account/Pair';
+
+export default function PairRoute() {
+  return <Pair />;
+}

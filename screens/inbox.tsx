@@ -1,0 +1,5 @@
+import { Inbox } from '@/account/Inbox';
+
+export default function InboxRoute() {
+  return <Inbox />;
+}

@@ -82,3 +82,33 @@ export const test = base.extend<{ offsite: string[] }>({
 });
 
 export { expect };
+
+export interface SeededHome {
+  husband: SeededUser;
+  wife: SeededUser | null;
+  coupleId: string;
+}
+
+// A home started by the husband through the pairing procedure, joined by the wife unless
+// `partner` is false; `guided: false` leaves the tour out of the way.
+export async function seedHome({ partner = true, guided = true } = {}): Promise<SeededHome> {
+  const husband = await seedUser('أحمد', 'husband');
+  const { data: home, error } = await husband.client.rpc('create_couple', {
+    p_role: 'husband',
+    p_display_name: 'أحمد',
+    p_code: '',
+    p_setup: { prayer: true },
+  });
+  if (error || !home) throw new Error(`create_couple failed: ${error?.message}`);
+  let wife: SeededUser | null = null;
+  if (partner) {
+    wife = await seedUser('سارة', 'wife');
+    const joined = await wife.client.rpc('join_couple', { p_code: home.invite_code, p_display_name: 'سارة' });
+    if (joined.error) throw new Error(`join_couple failed: ${joined.error.message}`);
+  }
+  if (!guided) {
+    const unguided = await admin().from('couples').update({ settings: {} }).eq('id', home.id);
+    if (unguided.error) throw new Error(unguided.error.message);
+  }
+  return { husband, wife, coupleId: home.id };
+}

@@ -1,26 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
-import { admin, expect, seedUser, test, type SeededUser } from './fixtures';
+import { admin, expect, seedHome, test, type SeededUser } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 // A paired home (the husband started it, the wife joined), without the guided tour in the way.
 async function seedCouple(): Promise<{ husband: SeededUser; wife: SeededUser }> {
-  const husband = await seedUser('أحمد', 'n-husband');
-  const { data: home, error } = await husband.client.rpc('create_couple', {
-    p_role: 'husband',
-    p_display_name: 'أحمد',
-    p_code: '',
-    p_setup: { prayer: true },
-  });
-  if (error || !home) throw new Error(`create_couple failed: ${error?.message}`);
-  const wife = await seedUser('سارة', 'n-wife');
-  const joined = await wife.client.rpc('join_couple', { p_code: home.invite_code, p_display_name: 'سارة' });
-  if (joined.error) throw new Error(`join_couple failed: ${joined.error.message}`);
-  const unguided = await admin().from('couples').update({ settings: {} }).eq('id', home.id);
-  if (unguided.error) throw new Error(unguided.error.message);
-  return { husband, wife };
+  const { husband, wife } = await seedHome({ guided: false });
+  return { husband, wife: wife! };
 }
 
 // Resolves once the page's alerts channel has been joined by the realtime server.

@@ -1,29 +1,13 @@
 import type { Page } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
-import { admin, expect, seedUser, test, type SeededUser } from './fixtures';
+import { admin, expect, seedHome, test, type SeededUser } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const tour = (page: Page) => page.getByTestId('tour');
 
-// A home started by the husband through the pairing procedure (guided mode), joined by the wife when asked.
-async function seedCouple({ partner }: { partner: boolean }): Promise<{ husband: SeededUser; coupleId: string }> {
-  const husband = await seedUser('أحمد', 'husband');
-  const { data: home, error } = await husband.client.rpc('create_couple', {
-    p_role: 'husband',
-    p_display_name: 'أحمد',
-    p_code: '',
-    p_setup: { prayer: true },
-  });
-  if (error || !home) throw new Error(`create_couple failed: ${error?.message}`);
-  if (partner) {
-    const wife = await seedUser('سارة', 'wife');
-    const joined = await wife.client.rpc('join_couple', { p_code: home.invite_code, p_display_name: 'سارة' });
-    if (joined.error) throw new Error(`join_couple failed: ${joined.error.message}`);
-  }
-  return { husband, coupleId: home.id };
-}
+const seedCouple = ({ partner }: { partner: boolean }) => seedHome({ partner });
 
 // Signs in, then opens the frame on the money tab and comes to the home tab with a tap, as a person would.
 async function signIn(page: Page, user: SeededUser) {

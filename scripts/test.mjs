@@ -40,16 +40,24 @@ if (!e2eOnly) {
   await run('type-check', 'npx', ['tsc', '--noEmit']);
   await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
-  const jestOut = join(work, 'jest.json');
-  await run('jest', 'npx', ['jest', '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
-    NODE_OPTIONS: '--experimental-vm-modules',
-    TZ: process.env.TZ ?? 'Africa/Cairo',
-  });
-  const jest = readJson(jestOut);
-  if (jest) {
-    passed += jest.numPassedTests;
-    failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
-  } else failed += 1;
+  // The app suites run as CommonJS; the backend suites load embedded Postgres, an ES module,
+  // and need the VM modules flag, which would also make jest load "type": "module" packages
+  // of the app as ES modules and fail.
+  for (const [project, env] of [
+    ['app', {}],
+    ['backend', { NODE_OPTIONS: '--experimental-vm-modules' }],
+  ]) {
+    const jestOut = join(work, `jest-${project}.json`);
+    await run(`jest (${project})`, 'npx', ['jest', '--selectProjects', project, '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
+      ...env,
+      TZ: process.env.TZ ?? 'Africa/Cairo',
+    });
+    const jest = readJson(jestOut);
+    if (jest) {
+      passed += jest.numPassedTests;
+      failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
+    } else failed += 1;
+  }
 }
 
 // Browser flows: a fresh in-memory backend, the export built against it, served on 127.0.0.1.

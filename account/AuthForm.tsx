@@ -1,18 +1,16 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { authErrorText, authProblem, resetRedirect } from '@/account/auth';
+import { authErrorText, authProblem, MIN_PASSWORD, resetRedirect } from '@/account/auth';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
 import { inTime } from '@/foundation/net';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { colors, space, themed } from '@/foundation/theme';
-import { Button, Card, ErrorText, Field, Screen, T } from '@/foundation/ui';
+import { Button, Card, ErrorText, Field, FormScroll, Screen, T } from '@/foundation/ui';
 
 export type AuthMode = 'sign-up' | 'sign-in';
-
-const MIN_PASSWORD = 6;
 
 /** The one form behind sign-up and sign-in, with the reset-mail request in sign-in mode. */
 export function AuthForm({ mode }: { mode: AuthMode }) {
@@ -89,56 +87,54 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
 
   return (
     <Screen style={styles.screen}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.characters}>
-            <CoupleCharacters size={170} />
-          </View>
-          <T variant="title" style={styles.heading} accessibilityRole="header">
-            {signUp ? ar.auth.signUp : ar.auth.signIn}
-          </T>
-          <Card style={styles.card}>
-            {signUp && (
-              <Field label={ar.auth.name} placeholder={ar.auth.namePlaceholder} value={name} onChangeText={setName} />
-            )}
-            <Field
-              label={ar.auth.email}
-              placeholder={ar.auth.emailPlaceholder}
-              value={email}
-              onChangeText={setEmail}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              autoCapitalize="none"
-            />
-            <Field
-              label={signUp ? `${ar.auth.password} (${ar.auth.passwordHint})` : ar.auth.password}
-              placeholder={ar.auth.passwordPlaceholder}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete={signUp ? 'new-password' : 'current-password'}
-            />
-            <ErrorText>{error}</ErrorText>
-            {taken && (
-              <Button
-                kind="soft"
-                title={ar.auth.useSignIn}
-                onPress={() => router.replace({ pathname: '/sign-in', params: { email: email.trim() } })}
-              />
-            )}
-            {notice ? <T style={styles.notice}>{notice}</T> : null}
-            <Button title={signUp ? ar.auth.signUp : ar.auth.signIn} onPress={submit} loading={busy} />
-            {!signUp && <Button kind="ghost" title={ar.more.forgot} onPress={forgot} disabled={busy} />}
-          </Card>
-          {signUp && <Button kind="ghost" title={ar.legal.privacy} onPress={() => router.push('/privacy')} />}
-          <Button
-            kind="ghost"
-            title={signUp ? ar.auth.haveAccount : ar.auth.noAccount}
-            onPress={() => router.replace(signUp ? '/sign-in' : '/sign-up')}
+      <FormScroll contentStyle={styles.content}>
+        <View style={styles.characters}>
+          <CoupleCharacters size={170} />
+        </View>
+        <T variant="title" style={styles.heading} accessibilityRole="header">
+          {signUp ? ar.auth.signUp : ar.auth.signIn}
+        </T>
+        <Card style={styles.card}>
+          {signUp && (
+            <Field label={ar.auth.name} placeholder={ar.auth.namePlaceholder} value={name} onChangeText={setName} />
+          )}
+          <Field
+            label={ar.auth.email}
+            placeholder={ar.auth.emailPlaceholder}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
           />
-        </ScrollView>
-      </KeyboardAvoidingView>
+          <Field
+            label={signUp ? `${ar.auth.password} (${ar.auth.passwordHint})` : ar.auth.password}
+            placeholder={ar.auth.passwordPlaceholder}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoComplete={signUp ? 'new-password' : 'current-password'}
+          />
+          <ErrorText>{error}</ErrorText>
+          {taken && (
+            <Button
+              kind="soft"
+              title={ar.auth.useSignIn}
+              onPress={() => router.replace({ pathname: '/sign-in', params: { email: email.trim() } })}
+            />
+          )}
+          {notice ? <T style={styles.notice}>{notice}</T> : null}
+          <Button title={signUp ? ar.auth.signUp : ar.auth.signIn} onPress={submit} loading={busy} />
+          {!signUp && <Button kind="ghost" title={ar.more.forgot} onPress={forgot} disabled={busy} />}
+        </Card>
+        {signUp && <Button kind="ghost" title={ar.legal.privacy} onPress={() => router.push('/privacy')} />}
+        <Button
+          kind="ghost"
+          title={signUp ? ar.auth.haveAccount : ar.auth.noAccount}
+          onPress={() => router.replace(signUp ? '/sign-in' : '/sign-up')}
+        />
+      </FormScroll>
     </Screen>
   );
 }
@@ -146,7 +142,6 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
 const styles = themed(() =>
   StyleSheet.create({
     screen: { paddingBottom: 0 },
-    fill: { flex: 1 },
     content: { gap: space.md, paddingBottom: space.xl },
     characters: { alignItems: 'center' },
     heading: { textAlign: 'center', color: colors.roseDeep },

@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { authErrorText, authProblem } from '@/account/auth';
+import { authErrorText, authProblem, MIN_PASSWORD } from '@/account/auth';
+import { NewPasswordFields } from '@/account/NewPasswordFields';
 import { tellDone } from '@/foundation/messages';
 import { inTime } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
@@ -10,9 +11,7 @@ import { BackHeader } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { space, themed } from '@/foundation/theme';
-import { Button, Card, ErrorText, Field, Screen } from '@/foundation/ui';
-
-const MIN_PASSWORD = 6;
+import { Button, Card, ErrorText, Field, FormScroll, Screen } from '@/foundation/ui';
 
 export function ChangePassword() {
   const { session } = useSession();
@@ -66,43 +65,26 @@ export function ChangePassword() {
   return (
     <Screen>
       <BackHeader title={ar.more.changePassword} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Card style={styles.card}>
-            <Field
-              label={ar.more.currentPassword}
-              value={current}
-              onChangeText={setCurrent}
-              secureTextEntry
-              autoComplete="current-password"
-            />
-            <Field
-              label={ar.more.newPassword}
-              placeholder={ar.auth.passwordHint}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoComplete="new-password"
-            />
-            <Field
-              label={ar.more.newPassword2}
-              value={again}
-              onChangeText={setAgain}
-              secureTextEntry
-              autoComplete="new-password"
-            />
-            <ErrorText>{error}</ErrorText>
-            <Button title={ar.common.save} onPress={save} loading={busy} />
-          </Card>
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <FormScroll contentStyle={styles.content}>
+        <Card style={styles.card}>
+          <Field
+            label={ar.more.currentPassword}
+            value={current}
+            onChangeText={setCurrent}
+            secureTextEntry
+            autoComplete="current-password"
+          />
+          <NewPasswordFields password={password} again={again} onPassword={setPassword} onAgain={setAgain} />
+          <ErrorText>{error}</ErrorText>
+          <Button title={ar.common.save} onPress={save} loading={busy} />
+        </Card>
+      </FormScroll>
     </Screen>
   );
 }
 
 const styles = themed(() =>
   StyleSheet.create({
-    fill: { flex: 1 },
     content: { gap: space.md, paddingVertical: space.md },
     card: { gap: space.md },
   }),

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
 
 import { requestAccountDeletion } from '@/account/deleteAccount';
 import { forgetDeletedAccount } from '@/account/signOut';
@@ -9,7 +9,7 @@ import { BackHeader } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import type { Profile } from '@/foundation/types';
-import { Button, Card, ErrorText, Field, Screen, T } from '@/foundation/ui';
+import { Button, Card, ErrorText, Field, FormScroll, Screen, T } from '@/foundation/ui';
 
 /** What the deletion takes with it, for this person. */
 export function deletionText(profile: Profile | null, partner: Profile | null): string {
@@ -45,47 +45,44 @@ export function DeleteAccount() {
   return (
     <Screen>
       <BackHeader title={ar.deleteAccount.title} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <T>{deletionText(profile, partner)}</T>
-          <Card style={styles.card}>
-            <Field
-              label={ar.deleteAccount.password}
-              value={password}
-              onChangeText={setPassword}
-              secureTextEntry
-              autoCapitalize="none"
-              autoComplete="current-password"
+      <FormScroll contentStyle={styles.content}>
+        <T>{deletionText(profile, partner)}</T>
+        <Card style={styles.card}>
+          <Field
+            label={ar.deleteAccount.password}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+          />
+          <View style={styles.row}>
+            <T variant="label" style={styles.rowText}>
+              {ar.deleteAccount.sure}
+            </T>
+            <Switch
+              value={sure}
+              onValueChange={setSure}
+              trackColor={{ true: colors.danger, false: colors.border }}
+              accessibilityLabel={ar.deleteAccount.sure}
             />
-            <View style={styles.row}>
-              <T variant="label" style={styles.rowText}>
-                {ar.deleteAccount.sure}
-              </T>
-              <Switch
-                value={sure}
-                onValueChange={setSure}
-                trackColor={{ true: colors.danger, false: colors.border }}
-                accessibilityLabel={ar.deleteAccount.sure}
-              />
-            </View>
-            <ErrorText>{error}</ErrorText>
-            <Button
-              kind="soft"
-              title={ar.deleteAccount.confirm}
-              onPress={confirm}
-              loading={busy}
-              disabled={!sure || !password}
-            />
-          </Card>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          </View>
+          <ErrorText>{error}</ErrorText>
+          <Button
+            kind="soft"
+            title={ar.deleteAccount.confirm}
+            onPress={confirm}
+            loading={busy}
+            disabled={!sure || !password}
+          />
+        </Card>
+      </FormScroll>
     </Screen>
   );
 }
 
 const styles = themed(() =>
   StyleSheet.create({
-    fill: { flex: 1 },
     content: { gap: space.lg, paddingVertical: space.md },
     card: { gap: space.md },
     row: { flexDirection: 'row', alignItems: 'center', gap: space.md },

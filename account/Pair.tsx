@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, type ScrollView, StyleSheet, View } from 'react-native';
 
 import {
   checkBetaCode,
@@ -30,7 +30,7 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import type { Role } from '@/foundation/types';
-import { Button, Card, Chip, ErrorText, Field, Screen, T } from '@/foundation/ui';
+import { Button, Card, Chip, ErrorText, Field, FormScroll, Screen, T } from '@/foundation/ui';
 
 type Step = 'start' | 'setup';
 type Busy = 'check' | 'create' | 'skip' | 'join' | null;
@@ -171,140 +171,131 @@ export function Pair() {
     const anyBusy = busy !== null;
     return (
       <Screen style={styles.screen}>
-        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <ScrollView
-            key="setup"
-            ref={setupScroll}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-          >
-            <T variant="title" accessibilityRole="header">
-              {ar.setup.title}
-            </T>
-            <T variant="muted">{ar.setup.body}</T>
+        <FormScroll key="setup" ref={setupScroll} contentStyle={styles.content}>
+          <T variant="title" accessibilityRole="header">
+            {ar.setup.title}
+          </T>
+          <T variant="muted">{ar.setup.body}</T>
 
-            <Card style={styles.card}>
-              <T variant="h2">{ar.setup.prayer}</T>
-              <T variant="muted">{ar.setup.prayerHint}</T>
-              <View style={styles.chips}>
-                <Chip label={ar.setup.prayerYes} selected={answers.prayer === 'yes'} onPress={() => setAnswer('prayer', 'yes')} />
-                <Chip label={ar.setup.prayerNo} selected={answers.prayer === 'no'} onPress={() => setAnswer('prayer', 'no')} />
-              </View>
-              {prayerMissing && answers.prayer === null ? <ErrorText>{ar.setup.prayerMissing}</ErrorText> : null}
-              <T variant="label">{ar.setup.occasions}</T>
-              <View style={styles.chips}>
-                {OCCASION_SETS.map((key) => (
-                  <Chip
-                    key={key}
-                    label={ar.setup.occasionSets[key]}
-                    selected={answers.occasions.includes(key)}
-                    onPress={() => setAnswers((a) => ({ ...a, occasions: toggled(a.occasions, key) }))}
-                  />
-                ))}
-              </View>
-              <T variant="muted">{ar.setup.occasionsHint}</T>
-            </Card>
-
-            <Card style={styles.card}>
-              {NUMBER_FIELDS.map((f) => (
-                <Field
-                  key={f.key}
-                  label={f.label}
-                  placeholder={f.placeholder}
-                  value={answers[f.key]}
-                  onChangeText={(text) => setAnswer(f.key, text)}
-                  keyboardType="decimal-pad"
-                  maxLength={SETUP_FIELD_MAX}
+          <Card style={styles.card}>
+            <T variant="h2">{ar.setup.prayer}</T>
+            <T variant="muted">{ar.setup.prayerHint}</T>
+            <View style={styles.chips}>
+              <Chip label={ar.setup.prayerYes} selected={answers.prayer === 'yes'} onPress={() => setAnswer('prayer', 'yes')} />
+              <Chip label={ar.setup.prayerNo} selected={answers.prayer === 'no'} onPress={() => setAnswer('prayer', 'no')} />
+            </View>
+            {prayerMissing && answers.prayer === null ? <ErrorText>{ar.setup.prayerMissing}</ErrorText> : null}
+            <T variant="label">{ar.setup.occasions}</T>
+            <View style={styles.chips}>
+              {OCCASION_SETS.map((key) => (
+                <Chip
+                  key={key}
+                  label={ar.setup.occasionSets[key]}
+                  selected={answers.occasions.includes(key)}
+                  onPress={() => setAnswers((a) => ({ ...a, occasions: toggled(a.occasions, key) }))}
                 />
               ))}
-            </Card>
+            </View>
+            <T variant="muted">{ar.setup.occasionsHint}</T>
+          </Card>
 
-            <Card style={styles.card}>
-              <T variant="h2">{ar.setup.goals}</T>
-              <T variant="muted">{ar.setup.goalsHint}</T>
-              <View style={styles.chips}>
-                {GOALS.map((key) => (
-                  <Chip
-                    key={key}
-                    label={ar.setup.goalList[key]}
-                    selected={answers.goals.includes(key)}
-                    onPress={() => setAnswers((a) => ({ ...a, goals: toggled(a.goals, key) }))}
-                  />
-                ))}
-              </View>
-            </Card>
+          <Card style={styles.card}>
+            {NUMBER_FIELDS.map((f) => (
+              <Field
+                key={f.key}
+                label={f.label}
+                placeholder={f.placeholder}
+                value={answers[f.key]}
+                onChangeText={(text) => setAnswer(f.key, text)}
+                keyboardType="decimal-pad"
+                maxLength={SETUP_FIELD_MAX}
+              />
+            ))}
+          </Card>
 
-            <ErrorText>{error}</ErrorText>
-            <Button title={ar.pair.create} onPress={() => void create(false)} loading={busy === 'create'} disabled={anyBusy} />
-            <Button kind="soft" title={ar.setup.skip} onPress={() => void create(true)} loading={busy === 'skip'} disabled={anyBusy} />
-            <Button kind="ghost" title={ar.common.back} onPress={() => setStep('start')} disabled={anyBusy} />
-          </ScrollView>
-        </KeyboardAvoidingView>
+          <Card style={styles.card}>
+            <T variant="h2">{ar.setup.goals}</T>
+            <T variant="muted">{ar.setup.goalsHint}</T>
+            <View style={styles.chips}>
+              {GOALS.map((key) => (
+                <Chip
+                  key={key}
+                  label={ar.setup.goalList[key]}
+                  selected={answers.goals.includes(key)}
+                  onPress={() => setAnswers((a) => ({ ...a, goals: toggled(a.goals, key) }))}
+                />
+              ))}
+            </View>
+          </Card>
+
+          <ErrorText>{error}</ErrorText>
+          <Button title={ar.pair.create} onPress={() => void create(false)} loading={busy === 'create'} disabled={anyBusy} />
+          <Button kind="soft" title={ar.setup.skip} onPress={() => void create(true)} loading={busy === 'skip'} disabled={anyBusy} />
+          <Button kind="ghost" title={ar.common.back} onPress={() => setStep('start')} disabled={anyBusy} />
+        </FormScroll>
       </Screen>
     );
   }
 
   return (
     <Screen style={styles.screen}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView key="start" contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.center}>
-            <CoupleCharacters size={190} />
+      <FormScroll key="start" contentStyle={styles.content}>
+        <View style={styles.center}>
+          <CoupleCharacters size={190} />
+        </View>
+        <T variant="title" style={styles.centerText} accessibilityRole="header">
+          {ar.pair.title}
+        </T>
+        <T variant="muted" style={styles.centerText}>
+          {ar.pair.body}
+        </T>
+
+        <Card delay={100} style={styles.card}>
+          <T variant="h2">{ar.pair.startAs}</T>
+          <T variant="muted">{ar.pair.iAm}</T>
+          <View style={styles.chips}>
+            <Chip label={`👨 ${ar.pair.husband}`} selected={role === 'husband'} onPress={() => setRole('husband')} />
+            <Chip label={`👩 ${ar.pair.wife}`} selected={role === 'wife'} onPress={() => setRole('wife')} />
           </View>
-          <T variant="title" style={styles.centerText} accessibilityRole="header">
-            {ar.pair.title}
-          </T>
-          <T variant="muted" style={styles.centerText}>
-            {ar.pair.body}
-          </T>
+          {codeShown ? (
+            <>
+              <Field
+                label={ar.pair.betaCode}
+                placeholder="--------"
+                value={betaCode}
+                onChangeText={(text) => setBetaCode(betaCodeInput(text))}
+                autoCapitalize="characters"
+                autoCorrect={false}
+                style={styles.code}
+              />
+              <T variant="muted">{ar.pair.betaHint}</T>
+            </>
+          ) : null}
+          {!errorOnJoin ? <ErrorText>{error}</ErrorText> : null}
+          <Button title={ar.pair.next} onPress={() => void next()} loading={busy === 'check'} disabled={busy === 'join'} />
+        </Card>
 
-          <Card delay={100} style={styles.card}>
-            <T variant="h2">{ar.pair.startAs}</T>
-            <T variant="muted">{ar.pair.iAm}</T>
-            <View style={styles.chips}>
-              <Chip label={`👨 ${ar.pair.husband}`} selected={role === 'husband'} onPress={() => setRole('husband')} />
-              <Chip label={`👩 ${ar.pair.wife}`} selected={role === 'wife'} onPress={() => setRole('wife')} />
-            </View>
-            {codeShown ? (
-              <>
-                <Field
-                  label={ar.pair.betaCode}
-                  placeholder="--------"
-                  value={betaCode}
-                  onChangeText={(text) => setBetaCode(betaCodeInput(text))}
-                  autoCapitalize="characters"
-                  autoCorrect={false}
-                  style={styles.code}
-                />
-                <T variant="muted">{ar.pair.betaHint}</T>
-              </>
-            ) : null}
-            {!errorOnJoin ? <ErrorText>{error}</ErrorText> : null}
-            <Button title={ar.pair.next} onPress={() => void next()} loading={busy === 'check'} disabled={busy === 'join'} />
-          </Card>
+        <Card delay={200} tint={colors.lavenderSoft} style={styles.card}>
+          <T variant="h2">{ar.pair.haveCode}</T>
+          <Field
+            label=""
+            accessibilityLabel={ar.pair.codePlaceholder}
+            placeholder={ar.pair.codePlaceholder}
+            value={partnerCode}
+            onChangeText={(text) => setPartnerCode(partnerCodeInput(text))}
+            maxLength={INVITE_CODE_LENGTH}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            style={styles.code}
+          />
+          {errorOnJoin ? <ErrorText>{error}</ErrorText> : null}
+          <Button kind="soft" title={ar.pair.join} onPress={() => void join()} loading={busy === 'join'} />
+        </Card>
 
-          <Card delay={200} tint={colors.lavenderSoft} style={styles.card}>
-            <T variant="h2">{ar.pair.haveCode}</T>
-            <Field
-              label=""
-              accessibilityLabel={ar.pair.codePlaceholder}
-              placeholder={ar.pair.codePlaceholder}
-              value={partnerCode}
-              onChangeText={(text) => setPartnerCode(partnerCodeInput(text))}
-              maxLength={INVITE_CODE_LENGTH}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              style={styles.code}
-            />
-            {errorOnJoin ? <ErrorText>{error}</ErrorText> : null}
-            <Button kind="soft" title={ar.pair.join} onPress={() => void join()} loading={busy === 'join'} />
-          </Card>
-
-          <Button kind="ghost" title={ar.legal.privacy} onPress={() => router.push('/privacy')} />
-          <Button kind="ghost" title={ar.auth.signOut} onPress={() => void signOut().catch(() => {})} />
-          <Button kind="ghost" title={ar.deleteAccount.open} onPress={() => router.push('/delete-account')} />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <Button kind="ghost" title={ar.legal.privacy} onPress={() => router.push('/privacy')} />
+        <Button kind="ghost" title={ar.auth.signOut} onPress={() => void signOut().catch(() => {})} />
+        <Button kind="ghost" title={ar.deleteAccount.open} onPress={() => router.push('/delete-account')} />
+      </FormScroll>
     </Screen>
   );
 }
@@ -312,7 +303,6 @@ export function Pair() {
 const styles = themed(() =>
   StyleSheet.create({
     screen: { paddingBottom: 0 },
-    fill: { flex: 1 },
     content: { gap: space.md, paddingBottom: space.xl },
     center: { alignItems: 'center' },
     centerText: { textAlign: 'center' },

@@ -1,19 +1,19 @@
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
+import { MIN_PASSWORD } from '@/account/auth';
+import { NewPasswordFields } from '@/account/NewPasswordFields';
 import { forgetPageLink, pageLink } from '@/account/pageLink';
 import { checkRecovery, RESET_OTHER_USER } from '@/account/recovery';
 import { signOut } from '@/account/signOut';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { colors, space, themed } from '@/foundation/theme';
-import { Button, Card, ErrorText, Field, Screen, T } from '@/foundation/ui';
+import { Button, Card, ErrorText, FormScroll, Screen, T } from '@/foundation/ui';
 
 export type ResetStep = 'checking' | 'ready' | 'bad' | 'other' | 'done';
-
-const MIN_PASSWORD = 6;
 
 // Once read, the tokens leave the address bar and the page history.
 function forgetPageTokens(): void {
@@ -108,53 +108,36 @@ export function ResetPassword() {
 
   return (
     <Screen>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <T variant="title" style={styles.heading} accessibilityRole="header">
-            {ar.more.resetTitle}
-          </T>
-          <Card style={styles.card}>
-            {step === 'checking' && <T variant="muted">{ar.more.resetChecking}</T>}
-            {step === 'bad' && <T>{ar.more.resetBad}</T>}
-            {step === 'other' && (
-              <>
-                <T>{RESET_OTHER_USER}</T>
-                <Button kind="soft" title={ar.auth.signOut} onPress={leaveOther} loading={busy} />
-              </>
-            )}
-            {step === 'ready' && (
-              <>
-                <Field
-                  label={ar.more.newPassword}
-                  placeholder={ar.auth.passwordHint}
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry
-                  autoComplete="new-password"
-                />
-                <Field
-                  label={ar.more.newPassword2}
-                  value={again}
-                  onChangeText={setAgain}
-                  secureTextEntry
-                  autoComplete="new-password"
-                />
-                <ErrorText>{error}</ErrorText>
-                <Button title={ar.common.save} onPress={save} loading={busy} />
-              </>
-            )}
-            {step === 'done' && <T style={styles.done}>{ar.more.resetDone}</T>}
-          </Card>
-          {(step === 'bad' || step === 'other' || step === 'done') && backToApp}
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <FormScroll contentStyle={styles.content}>
+        <T variant="title" style={styles.heading} accessibilityRole="header">
+          {ar.more.resetTitle}
+        </T>
+        <Card style={styles.card}>
+          {step === 'checking' && <T variant="muted">{ar.more.resetChecking}</T>}
+          {step === 'bad' && <T>{ar.more.resetBad}</T>}
+          {step === 'other' && (
+            <>
+              <T>{RESET_OTHER_USER}</T>
+              <Button kind="soft" title={ar.auth.signOut} onPress={leaveOther} loading={busy} />
+            </>
+          )}
+          {step === 'ready' && (
+            <>
+              <NewPasswordFields password={password} again={again} onPassword={setPassword} onAgain={setAgain} />
+              <ErrorText>{error}</ErrorText>
+              <Button title={ar.common.save} onPress={save} loading={busy} />
+            </>
+          )}
+          {step === 'done' && <T style={styles.done}>{ar.more.resetDone}</T>}
+        </Card>
+        {(step === 'bad' || step === 'other' || step === 'done') && backToApp}
+      </FormScroll>
     </Screen>
   );
 }
 
 const styles = themed(() =>
   StyleSheet.create({
-    fill: { flex: 1 },
     content: { gap: space.md, paddingBottom: space.xl },
     heading: { textAlign: 'center', color: colors.roseDeep },
     card: { gap: space.md },

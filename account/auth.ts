@@ -8,6 +8,9 @@ export type AuthProblem = 'offline' | 'wrong' | 'taken' | 'same' | 'weak' | 'ema
 /** The app link that the reset mail leads back to. */
 export const RESET_URL = 'zefo://reset-password';
 
+/** The shortest password the app sends; the backend refuses shorter ones too. */
+export const MIN_PASSWORD = 6;
+
 /** Where the reset mail should lead on this platform: the app link, or this site's reset page on web. */
 export function resetRedirect(): string {
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {

@@ -1,9 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, type Ref, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  KeyboardAvoidingView,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -88,6 +90,19 @@ export function Screen({ style, children }: ScreenProps) {
     <SafeAreaView edges={['top', 'left', 'right']} style={s.screen}>
       <View style={[s.screenInner, style]}>{children}</View>
     </SafeAreaView>
+  );
+}
+
+export type FormScrollProps = { contentStyle?: StyleProp<ViewStyle>; children?: ReactNode; ref?: Ref<ScrollView> };
+
+/** A form's scrolling body: keeps clear of the keyboard, and a tap on a button goes through while it is up. */
+export function FormScroll({ contentStyle, children, ref }: FormScrollProps) {
+  return (
+    <KeyboardAvoidingView style={s.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView ref={ref} contentContainerStyle={contentStyle} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -386,6 +401,7 @@ export function ErrorText({ children }: { children?: string | null }) {
 const s = themed(() =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.bg },
+    fill: { flex: 1 },
     screenInner: { flex: 1, padding: space.xl },
     center: { textAlign: 'center' },
     grow: { flex: 1 },

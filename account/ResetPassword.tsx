@@ -39,7 +39,9 @@ export function ResetPassword() {
     try {
       const first = Platform.OS === 'web' ? pageLink() : await Linking.getInitialURL();
       forgetPageTokens();
-      outcome = await checkRecovery([latest.current, first], supabase.auth);
+      // A link that reached the running app was received before this screen mounted and listened.
+      const current = latest.current ?? (Platform.OS === 'web' ? null : Linking.getLinkingURL());
+      outcome = await checkRecovery([current, first], supabase.auth);
     } catch {
       outcome = 'bad';
     }

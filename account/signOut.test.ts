@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { forgetDeletedAccount, signOut } from '@/account/signOut';
+import { cacheSet } from '@/foundation/cache';
 
 const calls: string[] = [];
 
@@ -89,6 +90,7 @@ const ORDER = [
   'clearVoiceOutbox',
   'cacheClear',
   'signOut',
+  'cacheClear',
 ];
 
 describe('signOut', () => {
@@ -134,6 +136,27 @@ describe('signOut', () => {
     await signOut();
     expect(supabase.rpc).not.toHaveBeenCalled();
     expect(calls).toEqual(ORDER.filter((c) => c !== 'unregister_push_token'));
+  });
+
+  it('removes a session that a read cached while the backend sign-out was under way', async () => {
+    supabase.auth.signOut.mockImplementationOnce(async () => {
+      calls.push('signOut');
+      await cacheSet('session', { profile: { id: 'p1' }, couple: { id: 'c1' }, partner: null });
+      await cacheSet('setup.c1', { wallets: [] });
+      return { error: null };
+    });
+    await signOut();
+    expect(await stored()).toEqual(KEPT);
+  });
+
+  it('signs this phone out when the backend sign-out answers with an error', async () => {
+    supabase.auth.signOut.mockImplementationOnce(async () => {
+      calls.push('signOut');
+      return { error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch', status: 0 } };
+    });
+    await signOut();
+    expect(calls).toEqual([...ORDER.slice(0, -1), 'signOut:local', 'cacheClear']);
+    expect(await stored()).toEqual(KEPT);
   });
 
   it('fails only when the backend sign-out itself throws', async () => {

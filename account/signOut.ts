@@ -28,13 +28,20 @@ export async function clearLocal(): Promise<void> {
 
 /**
  * The full sign-out: the waiting delete, this phone's push token (while still signed in),
- * the local wipe, then the backend sign-out. Preferences and one-time flags stay.
+ * the local wipe, the backend sign-out, then the cache once more. Preferences and one-time flags stay.
  */
 export async function signOut(): Promise<void> {
   await quietly(commitDeletes);
   await quietly(unregisterPush);
   await clearLocal();
-  await supabase.auth.signOut();
+  try {
+    // The client keeps the session when the backend cannot be reached; this phone signs out anyway.
+    const { error } = await supabase.auth.signOut();
+    if (error) await supabase.auth.signOut({ scope: 'local' });
+  } finally {
+    // A session read that answered while the sign-out was under way may have cached it again.
+    await quietly(cacheClear);
+  }
 }
 
 /** After the backend deleted the account: the wipe, a local sign-out, then every stored key. */

@@ -253,6 +253,13 @@ describe('invite codes', () => {
     expect(changed.error).not.toBeNull();
   });
 
+  it('lets the backend write a home’s own code again with the rest of its row', async () => {
+    const home = await homeOf(await person('resaved'));
+    const same = await admin.from('couples').update({ invite_code: home.invite_code, name: 'بيتنا' }).eq('id', home.id).select('invite_code, name');
+    expect(same.error).toBeNull();
+    expect(same.data).toEqual([{ invite_code: home.invite_code, name: 'بيتنا' }]);
+  });
+
   it('draws distinct codes from the unambiguous alphabet', async () => {
     const rows = await admin.from('couples').insert(Array.from({ length: 40 }, () => ({}))).select('invite_code');
     const codes = (rows.data ?? []).map((r) => r.invite_code as string);

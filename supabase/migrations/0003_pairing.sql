@@ -167,6 +167,7 @@ revoke all on function private.new_invite_code() from public;
 grant execute on function private.new_invite_code() to service_role;
 
 -- A code given to a home is remembered; one used before is refused (unique key).
+-- Writing a home's own code again changes nothing.
 create or replace function private.remember_invite_code()
 returns trigger
 language plpgsql
@@ -174,6 +175,9 @@ security definer
 set search_path = ''
 as $$
 begin
+  if tg_op = 'UPDATE' and new.invite_code = old.invite_code then
+    return null;
+  end if;
   insert into private.used_invite_codes (code) values (new.invite_code);
   return null;
 end;

@@ -67,6 +67,8 @@ const sha = (s: string) => createHash('sha256').update(s).digest('hex');
 
 // Per server: several may run in one process.
 const failuresOf = new WeakMap<Ctx, Map<string, number[]>>();
+// Wrong recovery codes per e-mail: six digits must not be open to guessing.
+const codeFailuresOf = new WeakMap<Ctx, Map<string, number[]>>();
 const mailboxOf = new WeakMap<Ctx, Mail[]>();
 
 function perServer<T>(map: WeakMap<Ctx, T>, ctx: Ctx, make: () => T): T {
@@ -75,8 +77,8 @@ function perServer<T>(map: WeakMap<Ctx, T>, ctx: Ctx, make: () => T): T {
   return v;
 }
 
-function recentFailures(ctx: Ctx, email: string, now = Date.now()) {
-  const failures = perServer(failuresOf, ctx, () => new Map<string, number[]>());
+function recentFailures(ctx: Ctx, email: string, now = Date.now(), of = failuresOf) {
+  const failures = perServer(of, ctx, () => new Map<string, number[]>());
   const list = (failures.get(email) ?? []).filter((t) => now - t < FAIL_WINDOW_MS);
   if (list.length) failures.set(email, list);
   else failures.delete(email);
@@ -278,6 +280,10 @@ async function signup(ctx: Ctx, body: Record<string, any>) {
   } catch (e: any) {
     if (e?.code === '23505') fail(422, 'user_already_exists', 'User already registered');
     if (e instanceof HttpError) throw e;
+    // Data exceptions come from the input (a NUL or a lone surrogate the database cannot store).
+    if (typeof e?.code === 'string' && e.code.startsWith('22')) {
+      fail(400, 'validation_failed', 'The e-mail or the user metadata holds characters that cannot be stored');
+    }
     ctx.log('sign-up failed in the database:', e?.code, e?.message);
     fail(500, 'unexpected_failure', 'Database error saving new user');
   }
@@ -446,13 +452,19 @@ async function verifyPost(ctx: Ctx, body: Record<string, any>) {
   const byHash = typeof body.token_hash === 'string' && body.token_hash;
   const byCode = typeof body.token === 'string' && typeof body.email === 'string';
   if (!byHash && !byCode) fail(400, 'validation_failed', 'Verify requires a token_hash, or a token and an email');
+  const email = byHash ? '' : String(body.email).trim().toLowerCase();
+  if (!byHash) {
+    // A try counts before its code is looked up, so parallel guesses count too; a right code clears the count.
+    const tries = recentFailures(ctx, email, Date.now(), codeFailuresOf);
+    if (tries.length >= FAIL_LIMIT) fail(429, 'over_request_rate_limit', 'Too many wrong codes. Please try again in a few minutes.');
+    tries.push(Date.now());
+    codeFailuresOf.get(ctx)!.set(email, tries);
+  }
   const session = await ctx.db.tx(async (q) => {
-    const userId = await consumeRecovery(
-      q,
-      byHash ? { tokenHash: body.token_hash } : { email: String(body.email).trim().toLowerCase(), code: String(body.token).trim() },
-    );
+    const userId = await consumeRecovery(q, byHash ? { tokenHash: body.token_hash } : { email, code: String(body.token).trim() });
     return userId ? newSession(ctx, q, userId, 'recovery') : null;
   });
+  if (session && !byHash) codeFailuresOf.get(ctx)?.delete(email);
   if (!session) fail(403, 'otp_expired', 'Token has expired or is invalid');
   return session;
 }

@@ -152,6 +152,21 @@ export function isLoopback(req: IncomingMessage) {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The local listings (mails with reset links, push tokens) answer a tool or a typed address on this
+ * machine, never a script of some web page: no Origin, no cross-site fetch, and a loopback Host
+ * (a rebound name of another site is refused).
+ */
+export function isLocalCaller(req: IncomingMessage) {
+  if (!isLoopback(req)) return false;
+  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
+  if (!LOOPBACK_NAMES.has(host)) return false;
+  const site = req.headers['sec-fetch-site'];
+  return req.headers.origin === undefined && (site === undefined || site === 'none' || site === 'same-origin');
+}
+
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log: Ctx['log'] = opts.quiet ? () => {} : (...a) => console.log('[backend]', ...a);
   const dataDir = opts.dataDir ? path.resolve(opts.dataDir) : null;
@@ -228,7 +243,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   ];
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    if ((req.url ?? '').startsWith('/_local/')) {
+      if (!isLocalCaller(req)) return sendJson(res, 403, { message: 'This listing is local only' });
+    } else res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Location, Preference-Applied, X-Supabase-Api-Version, X-Relay-Error');
     if (req.method === 'OPTIONS') {
       const asked = String(req.headers['access-control-request-headers'] ?? '')

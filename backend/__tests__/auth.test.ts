@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -151,6 +152,34 @@ describe('sessions', () => {
   });
 });
 
+describe('the local mailbox', () => {
+  it('answers a tool on this machine, with no cross-origin header', async () => {
+    const r = await fetch(`${b.url}/_local/mailbox`);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each([
+    ['a script of another site', { Origin: 'https://elsewhere.example' }],
+    ['a cross-site request without Origin', { 'Sec-Fetch-Site': 'cross-site' }],
+    ['a rebound name of another site', { Host: 'elsewhere.example' }],
+  ])('refuses %s', async (_, headers) => {
+    // node:http, since fetch will not send a Host of its own choosing
+    const status = (path: string) =>
+      new Promise<number>((done, failed) => {
+        const u = new URL(b.url);
+        http
+          .get({ host: u.hostname, port: u.port, path, headers }, (res) => {
+            res.resume();
+            done(res.statusCode ?? 0);
+          })
+          .on('error', failed);
+      });
+    expect(await status('/_local/mailbox')).toBe(403);
+    expect(await status('/_local/push-outbox')).toBe(403);
+  });
+});
+
 describe('password reset', () => {
   it('mails a link that leads to the app with a recovery session, once', async () => {
     const e = email('reset');
@@ -217,6 +246,23 @@ describe('password reset', () => {
     const ok = await c.auth.verifyOtp({ email: e, token: code, type: 'recovery' });
     expect(ok.error).toBeNull();
     expect(ok.data.session?.access_token).toBeTruthy();
+  });
+
+  it('stops taking codes for an e-mail after five wrong ones, sent at once, and only for that e-mail', async () => {
+    const [e, other] = [email('guess'), email('guess-other')];
+    await Promise.all([b.signUp(e), b.signUp(other)]);
+    await b.client().auth.resetPasswordForEmail(e);
+    await b.client().auth.resetPasswordForEmail(other);
+    const codeOf = async (to: string) => /code: (\d{6})/.exec((await mailTo(to))[0].text)![1];
+    const [code, otherCode] = [await codeOf(e), await codeOf(other)];
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555'].filter((g) => g !== code).slice(0, 5);
+    const guesses = await Promise.all(wrong.map((token) => b.client().auth.verifyOtp({ email: e, token, type: 'recovery' })));
+    for (const g of guesses) expect(g.error?.code).toBe('otp_expired');
+    const right = await b.client().auth.verifyOtp({ email: e, token: code, type: 'recovery' });
+    expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect(right.data.session).toBeNull();
+    const fine = await b.client().auth.verifyOtp({ email: other, token: otherCode, type: 'recovery' });
+    expect(fine.error).toBeNull();
   });
 });
 

@@ -1,3 +1,6 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { onlineManager } from '@tanstack/react-query';
+
 import { getSnack, TELL } from '@/foundation/messages';
 import { makeQueryClient } from '@/foundation/queryClient';
 import { ar } from '@/foundation/strings';
@@ -37,5 +40,42 @@ describe('the failed-write handler', () => {
     await expect(client.fetchQuery({ queryKey: ['x'], queryFn: read, retryDelay: 0 })).rejects.toThrow('refused');
     expect(read).toHaveBeenCalledTimes(2);
     expect(client.getDefaultOptions().queries?.staleTime).toBe(30000);
+  });
+});
+
+describe('the phone network state', () => {
+  // The listener the cache gave the network facility when the module loaded.
+  const report = (isConnected: boolean | null) => {
+    const listener = jest.mocked(NetInfo.addEventListener).mock.calls[0][0];
+    listener({ isConnected } as NetInfoState);
+  };
+  afterEach(() => report(true));
+
+  it('runs the first attempt offline but holds the retry until the network is back', async () => {
+    report(false);
+    expect(onlineManager.isOnline()).toBe(false);
+    const client = makeQueryClient();
+    client.mount(); // as the provider does: the cache hears the network come back
+    let calls = 0;
+    const read = client.fetchQuery({
+      queryKey: ['held'],
+      retryDelay: 0,
+      queryFn: async () => {
+        calls += 1;
+        if (calls === 1) throw new TypeError('Network request failed');
+        return 'fresh';
+      },
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toBe(1);
+    report(true);
+    await expect(read).resolves.toBe('fresh');
+    expect(calls).toBe(2);
+    client.unmount();
+  });
+
+  it('counts an unknown state as online', () => {
+    report(null);
+    expect(onlineManager.isOnline()).toBe(true);
   });
 });

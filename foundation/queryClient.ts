@@ -1,4 +1,5 @@
-import { focusManager, MutationCache, QueryClient, type Mutation } from '@tanstack/react-query';
+import NetInfo from '@react-native-community/netinfo';
+import { focusManager, MutationCache, onlineManager, QueryClient, type Mutation } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
 
 import { tellFailed } from '@/foundation/messages';
@@ -28,10 +29,12 @@ export function makeQueryClient(): QueryClient {
 /** The one query cache of the process. */
 export const queryClient = makeQueryClient();
 
-// A return to the foreground counts as focus (the browser reports its own).
+// A return to the foreground counts as focus, and the phone's network state holds a query's retry
+// while it reports no network; an unknown state counts as online (the browser reports both itself).
 if (Platform.OS !== 'web') {
   focusManager.setEventListener((setFocused) => {
     const sub = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
     return () => sub.remove();
   });
+  onlineManager.setEventListener((setOnline) => NetInfo.addEventListener((state) => setOnline(state.isConnected !== false)));
 }

@@ -63,8 +63,8 @@ type RecoveryAuth = {
   ): Promise<{ data: { session: unknown; redirectType?: string | null }; error: unknown }>;
 };
 
-// Shown when the link belongs to another account than the one signed in here.
-// TODO(strings): move to the strings table as more.resetOtherUser.
+// Shown when the link belongs to another account than the one signed in here. It stands with the
+// check that needs it; the strings table keeps its fixed set of entries.
 export const RESET_OTHER_USER = 'إنت داخل بحساب تاني على الموبايل ده. اخرج منه الأول علشان تكمّل باللينك ده.';
 
 /** How the reset screen's check ended: a session to set the new password on, a bad link, or another person signed in. */

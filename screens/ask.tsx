@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function AskRoute() {
-  return <Pending title="اسأل زيفو" />;
+  return <Pending title={ar.ai.title} />;
 }

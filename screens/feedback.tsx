@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function FeedbackRoute() {
-  return <Pending title="بلّغ عن مشكلة" />;
+  return <Pending title={ar.feedback.title} />;
 }

@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function ReceiptRoute() {
-  return <Pending title="صورة الفاتورة" />;
+  return <Pending title={ar.receipt.title} />;
 }

@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function ReportRoute() {
-  return <Pending title="تقرير الشهر" />;
+  return <Pending title={ar.report.title} />;
 }

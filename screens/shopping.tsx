@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function ShoppingRoute() {
-  return <Pending title="قائمة المشتريات" />;
+  return <Pending title={ar.shopping.title} />;
 }

@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function VoiceRoute() {
-  return <Pending title="سجّل بصوتك" />;
+  return <Pending title={ar.voice.title} />;
 }

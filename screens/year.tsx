@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function YearRoute() {
-  return <Pending title="السنة" />;
+  return <Pending title={ar.more.yearTitle} />;
 }

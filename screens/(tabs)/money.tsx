@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function MoneyRoute() {
-  return <Pending title="الفلوس" />;
+  return <Pending title={ar.tabs.money} />;
 }

@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function PrayerRoute() {
-  return <Pending title="الصلاة" />;
+  return <Pending title={ar.tabs.prayer} />;
 }

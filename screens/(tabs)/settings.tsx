@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function SettingsRoute() {
-  return <Pending title="الإعدادات" />;
+  return <Pending title={ar.tabs.settings} />;
 }

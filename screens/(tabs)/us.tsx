@@ -1,5 +1,6 @@
 import { Pending } from '@/foundation/Pending';
+import { ar } from '@/foundation/strings';
 
 export default function UsRoute() {
-  return <Pending title="إحنا" />;
+  return <Pending title={ar.tabs.us} />;
 }

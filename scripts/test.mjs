@@ -1,5 +1,6 @@
-// Everything CI runs: type-check, lint, jest, the web export, and the browser flows against the
-// export and a fresh local backend. Ends with one "N passed, N failed" line over jest and Playwright.
+// Everything CI runs: type-check, lint, jest, the Android bundle, the web export, and the browser
+// flows against the export and a fresh local backend. Ends with one "N passed, N failed" line over
+// jest and Playwright.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,6 +59,15 @@ if (!e2eOnly) {
       failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
     } else failed += 1;
   }
+}
+
+// The phone's bundle: native-only modules and imports must resolve for Android too.
+if (!e2eOnly) {
+  mkdirSync(join(work, 'tmp-android'));
+  await run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(work, 'android')], {
+    ...expoEnv,
+    TMPDIR: join(work, 'tmp-android'),
+  });
 }
 
 // Browser flows: a fresh in-memory backend, the export built against it, served on 127.0.0.1.

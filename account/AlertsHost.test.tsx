@@ -4,7 +4,7 @@ import * as Notifications from 'expo-notifications';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertsHost, BANNER_MS, TAP_OPEN_MS } from '@/account/AlertsHost';
+import { AlertsHost, TAP_OPEN_MS } from '@/account/AlertsHost';
 import type { Notification } from '@/account/notifications';
 import { registerPush } from '@/account/push';
 import { haptic } from '@/foundation/haptics';
@@ -141,7 +141,7 @@ describe('the alerts host', () => {
     expect(bannerText().getByText('التانية')).toBeTruthy();
     expect(bannerText().queryByText('الأولى')).toBeNull();
 
-    await act(() => jest.advanceTimersByTimeAsync(BANNER_MS - 1));
+    await act(() => jest.advanceTimersByTimeAsync(7000 - 1));
     expect(bannerText().getByText('التانية')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(screen.queryByTestId('banner')).toBeNull();
@@ -216,7 +216,7 @@ describe('notification taps', () => {
     await act(async () => {});
     expect(mockUpdates.map((u) => u.filters.at(-1))).toEqual([['eq', 'id', 'n9']]);
     expect(Notifications.clearLastNotificationResponseAsync).toHaveBeenCalled();
-    await act(() => jest.advanceTimersByTimeAsync(TAP_OPEN_MS - 1));
+    await act(() => jest.advanceTimersByTimeAsync(400 - 1));
     expect(push).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(push).toHaveBeenCalledWith('/report');

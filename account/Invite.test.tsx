@@ -102,7 +102,11 @@ describe('Invite', () => {
 
     mockFeeds[0].onChange();
     expect(mockSession.refresh).toHaveBeenCalledTimes(1);
-    await act(async () => jest.advanceTimersByTime(8000 * 2));
+    await act(async () => jest.advanceTimersByTime(8000 - 1));
+    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(mockSession.refresh).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(8000));
     expect(mockSession.refresh).toHaveBeenCalledTimes(3);
 
     view.unmount();

@@ -70,7 +70,9 @@ describe('PartnerWatch', () => {
     expect(mockFeeds.map((f) => f.name)).toEqual([expect.stringMatching(/^partner-c1-[0-9a-z]{6}$/)]);
 
     mockFeeds[0].onChange();
-    await act(async () => jest.advanceTimersByTime(30000));
+    await act(async () => jest.advanceTimersByTime(30000 - 1));
+    expect(mockSession.refresh).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(1));
     expect(mockSession.refresh).toHaveBeenCalledTimes(2);
 
     setAppState('background');

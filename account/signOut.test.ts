@@ -102,13 +102,25 @@ describe('signOut', () => {
     expect(await stored()).toEqual(KEPT);
   });
 
-  it.each(Object.keys(steps))('goes on when %s fails', async (failing) => {
+  // What a failed step leaves behind: its own keys only (the cache is cleared once more at the end).
+  const LEFT_BY: Record<string, string[]> = {
+    commitDeletes: [],
+    cancelAllReminders: [],
+    clearAiLocal: ['zefo.ask.v1.p1', 'zefo.insights.hidden.v1.p1', 'zefo.review.seen.v1.p1'],
+    clearPending: ['zefo.expense.outbox.v1'],
+    clearVoiceOutbox: ['zefo.voice.outbox.v1'],
+    cacheClear: [],
+  };
+
+  it.each(Object.keys(steps))('goes on when %s fails, and the later steps still wipe', async (failing) => {
     steps[failing].mockImplementationOnce(async () => {
       calls.push(failing);
       throw new Error('broken');
     });
     await expect(signOut()).resolves.toBeUndefined();
     expect(calls).toEqual(ORDER);
+    const left = Object.fromEntries(LEFT_BY[failing].map((k) => [k, WIPED[k as keyof typeof WIPED]]));
+    expect(await stored()).toEqual({ ...KEPT, ...left });
   });
 
   it('keeps the stored token for a later try when the backend refuses it, and goes on', async () => {

@@ -9,7 +9,6 @@ import {
   Bar,
   levelColor,
   levelTextColor,
-  PULL_REFRESH_CAP_MS,
   Ring,
   usePullRefresh,
 } from '@/foundation/Progress';
@@ -236,7 +235,7 @@ describe('usePullRefresh', () => {
     await act(async () => {});
     t.hold();
     await pull(t.control);
-    await act(async () => jest.advanceTimersByTime(PULL_REFRESH_CAP_MS - 1));
+    await act(async () => jest.advanceTimersByTime(6000 - 1));
     expect(t.control().props.refreshing).toBe(true);
     await act(async () => jest.advanceTimersByTime(1));
     expect(t.control().props.refreshing).toBe(false);

@@ -88,10 +88,21 @@ if (!existsSync('dist/index.html')) {
 } else {
   const webPort = 8089;
   const web = await serveDist('dist', webPort);
+  // The test-only page of the shared controls, built from its own router root.
+  const previewDir = join(work, 'preview');
+  mkdirSync(join(work, 'tmp-preview'));
+  await run('preview export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', previewDir], {
+    ...expoEnv,
+    ZEFO_PREVIEW: '1',
+    TMPDIR: join(work, 'tmp-preview'),
+  });
+  const previewPort = 8090;
+  const preview = existsSync(join(previewDir, 'index.html')) ? await serveDist(previewDir, previewPort) : null;
   const pwOut = join(work, 'playwright.json');
   await run('browser flows', 'npx', ['playwright', 'test', '--reporter=list,json', ...playwrightArgs], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut,
     ZEFO_WEB_URL: `http://127.0.0.1:${webPort}`,
+    ZEFO_PREVIEW_URL: preview ? `http://127.0.0.1:${previewPort}` : '',
     ZEFO_BACKEND_URL: backend?.url ?? '',
     ZEFO_ANON_KEY: backend?.anonKey ?? '',
     ZEFO_SERVICE_KEY: backend?.serviceRoleKey ?? '',
@@ -103,6 +114,7 @@ if (!existsSync('dist/index.html')) {
     failed += pw.stats.unexpected;
   } else failed += 1;
   web.close();
+  preview?.close();
 }
 await backend?.stop();
 rmSync(work, { recursive: true, force: true });

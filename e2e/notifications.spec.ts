@@ -71,7 +71,7 @@ test.describe('notifications', () => {
     await expect.poll(async () => (await readAt([id]))[0]).not.toBeNull();
   });
 
-  test('closing a banner leaves its row unread, and a newer row replaces the one shown', async ({ page }) => {
+  test('closing a banner leaves its row unread, a newer row replaces the one shown, and the inbox dots both', async ({ page }) => {
     const { husband } = await seedCouple();
     await signIn(page, husband);
 
@@ -85,6 +85,16 @@ test.describe('notifications', () => {
     await banner.getByRole('button', { name: ar.common.close, exact: true }).click();
     await expect(banner).toHaveCount(0);
     expect(await readAt([second])).toEqual([null]);
+
+    // The rows that came while the app was open wait in the inbox as unread (held before it marks them).
+    await page.route('**/rest/v1/notifications?*', async (route) => {
+      if (route.request().method() !== 'PATCH') await route.continue();
+    });
+    await page.goto('/inbox');
+    const row = page.getByTestId(`inbox-row-${second}`);
+    await expect(row).toContainText('التانية');
+    await expect(row.getByTestId('unread-dot')).toBeVisible();
+    await expect(page.getByTestId('unread-dot')).toHaveCount(2);
   });
 
   test('the inbox shows the newest 40 with unread dots and marks every row read, also beyond the 40', async ({ page }) => {

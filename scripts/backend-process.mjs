@@ -8,10 +8,21 @@ export async function startBackendProcess({ dataDir, port, memory = true, inheri
   const keysFile = join(dataDir, 'keys.json');
   const args = ['tsx', 'backend/main.ts', '--port', String(port), '--data', dataDir];
   if (memory) args.push('--memory');
+  // Its own process group: npx and tsx stand between us and the server, and a signal to npx
+  // alone leaves the server running (and holding its port).
   const child = spawn('npx', args, {
     stdio: inherit ? 'inherit' : ['ignore', 'pipe', 'inherit'],
     env: { ...process.env },
+    detached: true,
   });
+  const stopGroup = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.on('exit', stopGroup);
   let log = '';
   child.stdout?.on('data', (d) => {
     log += d;
@@ -22,6 +33,7 @@ export async function startBackendProcess({ dataDir, port, memory = true, inheri
   while (!existsSync(keysFile)) {
     if (child.exitCode !== null || Date.now() > deadline) {
       console.error(log);
+      stopGroup();
       throw new Error('the local backend did not start');
     }
     await new Promise((ok) => setTimeout(ok, 100));
@@ -31,8 +43,9 @@ export async function startBackendProcess({ dataDir, port, memory = true, inheri
     ...keys,
     log: () => log,
     async stop() {
-      child.kill('SIGTERM');
+      stopGroup();
       await exited;
+      process.off('exit', stopGroup);
     },
   };
 }

@@ -72,6 +72,12 @@ if (!e2eOnly) {
 
 // Browser flows: a fresh in-memory backend, the export built against it, served on 127.0.0.1.
 const backend = await startBackendProcess({ dataDir: join(work, 'backend'), port: 54329 });
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, async () => {
+    await backend?.stop();
+    process.exit(1);
+  });
+}
 // A private bundler cache: the backend's address and key are inlined at build time, and a
 // shared cache would hand this build another run's values.
 mkdirSync(join(work, 'tmp'));

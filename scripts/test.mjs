@@ -1,6 +1,6 @@
-// Everything CI runs: type-check, lint, jest, the Android bundle, the web export, and the browser
-// flows against the export and a fresh local backend. Ends with one "N passed, N failed" line over
-// jest and Playwright.
+// Everything CI runs: type-check, lint, jest, the Android bundle, the web export, the test-only page
+// of the shared controls, and the browser flows against them and a fresh local backend. Ends with one
+// "N passed, N failed" line over jest and Playwright.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,10 +59,8 @@ if (!e2eOnly) {
       failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
     } else failed += 1;
   }
-}
 
-// The phone's bundle: native-only modules and imports must resolve for Android too.
-if (!e2eOnly) {
+  // The phone's bundle: native-only modules and imports must resolve for Android too.
   mkdirSync(join(work, 'tmp-android'));
   await run('android bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(work, 'android')], {
     ...expoEnv,

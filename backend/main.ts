@@ -38,10 +38,18 @@ async function main() {
   renameSync(tmp, keysFile);
   console.log(`backend ready at ${server.url}`);
 
+  // Notices that fall due at a time; a hosted project runs the same procedure from pg_cron.
+  const noticesMs = Number(process.env.ZEFO_NOTICES_MS ?? 60_000);
+  const notices = setInterval(() => {
+    server.db.query('select private.due_notices()').catch((e) => console.error(`due notices failed: ${e?.message ?? e}`));
+  }, noticesMs);
+  notices.unref();
+
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
+    clearInterval(notices);
     await server.close();
     process.exit(0);
   };

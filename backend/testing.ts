@@ -127,3 +127,51 @@ export async function startTestBackend(opts: { extraSql?: string[] } = {}): Prom
     },
   };
 }
+
+export interface TestPerson {
+  id: string;
+  client: SupabaseClient;
+}
+
+export interface TestHome {
+  coupleId: string;
+  husband: TestPerson;
+  wife: TestPerson | null;
+}
+
+let seq = 0;
+const testEmail = (tag: string) => `${tag}-${++seq}-${process.pid}-${Date.now().toString(36)}@zefo.test`;
+
+// A signed-up person with a client of their own.
+export async function testPerson(b: TestBackend, name = 'person'): Promise<TestPerson> {
+  const made = await b.signUp(testEmail(name), 'secret-pass-1', { display_name: name });
+  return { id: made.user.id, client: made.client };
+}
+
+// A home started through the pairing procedures, as the app starts one: the husband starts it
+// with the given setup answers and the wife joins unless `partner` is false.
+export async function testHome(
+  b: TestBackend,
+  { partner = true, setup = { prayer: true } as Record<string, unknown> } = {},
+): Promise<TestHome> {
+  const husband = await testPerson(b, 'husband');
+  const { data: home, error } = await husband.client.rpc('create_couple', {
+    p_role: 'husband',
+    p_display_name: 'أحمد',
+    p_code: '',
+    p_setup: setup,
+  });
+  if (error || !home) throw new Error(`create_couple failed: ${error?.message}`);
+  let wife: TestPerson | null = null;
+  if (partner) {
+    wife = await testPerson(b, 'wife');
+    const joined = await wife.client.rpc('join_couple', { p_code: home.invite_code, p_display_name: 'سارة' });
+    if (joined.error || joined.data?.error) throw new Error(`join_couple failed: ${joined.error?.message ?? joined.data?.error}`);
+  }
+  return { coupleId: home.id, husband, wife };
+}
+
+// Runs the notices that fall due at a time, as the server's timer does.
+export async function runDueNotices(b: TestBackend): Promise<void> {
+  await b.server.db.query('select private.due_notices()');
+}

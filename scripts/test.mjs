@@ -3,6 +3,7 @@
 // "N passed, N failed" line over jest and Playwright.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveDist } from './serve.mjs';
@@ -21,6 +22,18 @@ function run(name, cmd, args, env = {}) {
     child.on('exit', (code) => {
       if (code !== 0) broken.push(`${name} (exit ${code})`);
       ok(code === 0);
+    });
+  });
+}
+
+// A port nobody holds now, so several runs on one machine do not collide.
+function freePort() {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.on('error', fail);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => ok(port));
     });
   });
 }
@@ -69,7 +82,7 @@ if (!e2eOnly) {
 }
 
 // Browser flows: a fresh in-memory backend, the export built against it, served on 127.0.0.1.
-const backend = await startBackendProcess({ dataDir: join(work, 'backend'), port: 54329 });
+const backend = await startBackendProcess({ dataDir: join(work, 'backend'), port: await freePort() });
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, async () => {
     await backend?.stop();
@@ -90,7 +103,7 @@ if (!existsSync('dist/index.html')) {
   broken.push('web export (dist/index.html missing)');
   failed += 1;
 } else {
-  const webPort = 8089;
+  const webPort = await freePort();
   const web = await serveDist('dist', webPort);
   // The test-only page of the shared controls, built from its own router root.
   const previewDir = join(work, 'preview');
@@ -100,7 +113,7 @@ if (!existsSync('dist/index.html')) {
     ZEFO_PREVIEW: '1',
     TMPDIR: join(work, 'tmp-preview'),
   });
-  const previewPort = 8090;
+  const previewPort = await freePort();
   const preview = existsSync(join(previewDir, 'index.html')) ? await serveDist(previewDir, previewPort) : null;
   const pwOut = join(work, 'playwright.json');
   await run('browser flows', 'npx', ['playwright', 'test', '--reporter=list,json', ...playwrightArgs], {

@@ -1,11 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Share, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { watchCoupleProfiles } from '@/account/PartnerWatch';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
+import { useEntry } from '@/foundation/entry';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, space, themed } from '@/foundation/theme';
@@ -16,12 +16,7 @@ export const COPIED_MS = 2500;
 export const JOINED_FADE_MS = 200;
 export const NO_CODE = '------';
 
-function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
-
-function Joined() {
+function Joined({ close }: { close: () => void }) {
   const opacity = useSharedValue(0);
   useEffect(() => {
     opacity.set(withTiming(1, { duration: JOINED_FADE_MS }));
@@ -40,6 +35,7 @@ function Joined() {
 /** The couple's invite code to copy and share, watching live for the partner to join. */
 export function Invite() {
   const { profile, couple, partner, refresh } = useSession();
+  const { close } = useEntry();
   const coupleId = couple?.id ?? profile?.couple_id ?? null;
   const code = couple?.invite_code || '';
   const [copied, setCopied] = useState(false);
@@ -96,7 +92,7 @@ export function Invite() {
         <CoupleCharacters size={220} />
       </View>
       {partner ? (
-        <Joined />
+        <Joined close={close} />
       ) : (
         <View style={styles.block}>
           <T variant="title" style={styles.centerText} accessibilityRole="header">

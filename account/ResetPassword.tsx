@@ -1,5 +1,4 @@
 import * as Linking from 'expo-linking';
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
@@ -8,6 +7,7 @@ import { NewPasswordFields } from '@/account/NewPasswordFields';
 import { forgetPageLink, pageLink } from '@/account/pageLink';
 import { checkRecovery, RESET_OTHER_USER } from '@/account/recovery';
 import { signOut } from '@/account/signOut';
+import { useEntry } from '@/foundation/entry';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { colors, space, themed } from '@/foundation/theme';
@@ -23,6 +23,7 @@ function forgetPageTokens(): void {
 }
 
 export function ResetPassword() {
+  const { goToEntry } = useEntry();
   const [step, setStep] = useState<ResetStep>('checking');
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
@@ -106,7 +107,7 @@ export function ResetPassword() {
     await check();
   };
 
-  const backToApp = <Button title={ar.more.backToApp} onPress={() => router.replace('/')} />;
+  const backToApp = <Button title={ar.more.backToApp} onPress={goToEntry} />;
 
   return (
     <Screen>

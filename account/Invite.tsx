@@ -4,6 +4,7 @@ import { Pressable, Share, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { watchCoupleProfiles } from '@/account/PartnerWatch';
+import { hasShareSheet } from '@/account/shareSheet';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
 import { useEntry } from '@/foundation/entry';
 import { useSession } from '@/foundation/session';
@@ -61,10 +62,10 @@ export function Invite() {
     };
   }, []);
 
-  const copy = async () => {
-    if (!code) return;
+  const copy = async (text: string) => {
+    if (!text) return;
     try {
-      await Clipboard.setStringAsync(code);
+      await Clipboard.setStringAsync(text);
     } catch {
       return;
     }
@@ -79,8 +80,11 @@ export function Invite() {
 
   const share = async () => {
     if (!code) return;
+    const message = ar.pair.shareMessage(code);
+    // Without a share sheet the message goes to the clipboard, to be pasted into any chat.
+    if (!hasShareSheet()) return copy(message);
     try {
-      await Share.share({ message: ar.pair.shareMessage(code) });
+      await Share.share({ message });
     } catch {
       // no share sheet here: nothing was sent
     }
@@ -106,7 +110,7 @@ export function Invite() {
             accessibilityLabel={ar.pair.copy}
             accessibilityState={{ disabled: !code }}
             disabled={!code}
-            onPress={() => void copy()}
+            onPress={() => void copy(code)}
           >
             <Card tint={colors.roseSoft}>
               <T style={styles.code} maxFontSizeMultiplier={1.3} testID="invite-code">
@@ -114,7 +118,7 @@ export function Invite() {
               </T>
             </Card>
           </Pressable>
-          <Button kind="soft" title={copied ? ar.pair.copied : ar.pair.copy} onPress={() => void copy()} disabled={!code} />
+          <Button kind="soft" title={copied ? ar.pair.copied : ar.pair.copy} onPress={() => void copy(code)} disabled={!code} />
           <T variant="muted" style={styles.centerText}>
             {ar.pair.waiting}
           </T>

@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { MIN_PASSWORD } from '@/account/auth';
 import { NewPasswordFields } from '@/account/NewPasswordFields';
-import { forgetPageLink, pageLink } from '@/account/pageLink';
+import { forgetPageLink, onLaterPageLink, pageLink } from '@/account/pageLink';
 import { checkRecovery, RESET_OTHER_USER } from '@/account/recovery';
 import { signOut } from '@/account/signOut';
 import { useEntry } from '@/foundation/entry';
@@ -52,13 +52,16 @@ export function ResetPassword() {
   useEffect(() => {
     open.current = true;
     void check();
-    const sub = Linking.addEventListener('url', ({ url }) => {
+    const received = (url: string) => {
       latest.current = url;
       void check();
-    });
+    };
+    const sub = Linking.addEventListener('url', ({ url }) => received(url));
+    const stopPage = onLaterPageLink(received);
     return () => {
       open.current = false;
       sub.remove();
+      stopPage();
     };
   }, [check]);
 

@@ -4,7 +4,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { MIN_PASSWORD } from '@/account/auth';
 import { NewPasswordFields } from '@/account/NewPasswordFields';
-import { forgetPageLink, onLaterPageLink, pageLink } from '@/account/pageLink';
+import { forgetPageLink, laterPageLink, onLaterPageLink, pageLink } from '@/account/pageLink';
 import { checkRecovery, RESET_OTHER_USER } from '@/account/recovery';
 import { signOut } from '@/account/signOut';
 import { useEntry } from '@/foundation/entry';
@@ -40,8 +40,9 @@ export function ResetPassword() {
     try {
       const first = Platform.OS === 'web' ? pageLink() : await Linking.getInitialURL();
       forgetPageTokens();
-      // A link that reached the running app was received before this screen mounted and listened.
-      const current = latest.current ?? (Platform.OS === 'web' ? null : Linking.getLinkingURL());
+      // A link that reached the running app may have come before this screen mounted and listened
+      // (the router can also mount the screen again when the page's address changes).
+      const current = latest.current ?? (Platform.OS === 'web' ? laterPageLink() : Linking.getLinkingURL());
       outcome = await checkRecovery([current, first], supabase.auth);
     } catch {
       outcome = 'bad';

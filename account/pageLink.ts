@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 // starts, so the address is taken first and its tokens leave the address bar and the history
 // at once: the router never sees them and cannot write them back.
 let link: string | null = null;
+let later: string | null = null;
 const listeners = new Set<(url: string) => void>();
 
 // The address when it is a reset link, which then leaves the address bar and the history.
@@ -17,10 +18,15 @@ function takeResetLink(): string | null {
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   link = takeResetLink();
   // A second link opened in the same tab changes only the fragment: the page does not load again.
-  window.addEventListener('hashchange', () => {
-    const later = takeResetLink();
-    if (later) for (const fn of listeners) fn(later);
-  });
+  // Listening from before the router starts, this sees the change first and takes the tokens away.
+  const received = () => {
+    const taken = takeResetLink();
+    if (!taken) return;
+    later = taken;
+    for (const fn of listeners) fn(taken);
+  };
+  window.addEventListener('popstate', received);
+  window.addEventListener('hashchange', received);
 }
 
 // The reset link this page was opened with, until it is used.
@@ -28,8 +34,14 @@ export function pageLink(): string | null {
   return link;
 }
 
+// The latest reset link that reached the open page after it was opened, until it is used.
+export function laterPageLink(): string | null {
+  return later;
+}
+
 export function forgetPageLink(): void {
   link = null;
+  later = null;
 }
 
 /** Calls `fn` with each reset link that reaches the open page later; gives back the way to stop. */

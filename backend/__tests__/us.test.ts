@@ -201,6 +201,9 @@ describe('moods and meals', () => {
     await expect(calls.setMood(husband, { ...me, userId: A.wife!.id }, { emoji: '😍' })).rejects.toThrow(/row-level security/);
     await expect(calls.setMood(husband, { ...me, coupleId: B.coupleId }, { emoji: '😍' })).rejects.toThrow(/row-level security/);
     await expect(calls.setMood(husband, me, { emoji: '🐸' })).rejects.toThrow(/check constraint/);
+    must(await wife.from('moods').update({ emoji: '😤' }).eq('id', second.id));
+    must(await B.husband.client.from('moods').update({ emoji: '😤' }).eq('id', second.id));
+    expect((await husband.from('moods').delete().eq('id', second.id)).error?.code).toBe('42501');
     expect((await calls.readMoods(husband, dayKey())).filter((m) => m.user_id === A.husband.id).map((m) => m.emoji)).toEqual(['😴']);
 
     expect(await kindsFor(A.wife!.id, 'mood')).toEqual([
@@ -222,6 +225,12 @@ describe('moods and meals', () => {
     const ours = await calls.readMeals(wife, '2026-03-07', '2026-03-13');
     expect(ours.map((m) => [m.slot, m.title, m.ingredients])).toEqual([['lunch', 'محشي', null]]);
     expect((await calls.readMeals(B.wife!.client, day, day)).map((m) => m.title)).toEqual(['كشري']);
+
+    must(await B.husband.client.from('meals').update({ title: 'فول' }).eq('id', ours[0].id));
+    await calls.deleteMeal(B.husband.client, ours[0].id);
+    expect((await calls.readMeals(husband, day, day)).map((m) => m.title)).toEqual(['محشي']);
+    await calls.deleteMeal(husband, ours[0].id);
+    expect(await calls.readMeals(wife, day, day)).toEqual([]);
   });
 });
 

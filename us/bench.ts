@@ -34,79 +34,73 @@ async function insertAll(admin: SupabaseClient, table: string, rows: Row[]): Pro
 
 // Days of rows of every couple-life table for one couple, up to today.
 async function seedCouple(admin: SupabaseClient, coupleId: string, him: string, her: string, days: number, questions: number[]) {
+  const couple_id = coupleId;
   const today = dayKey();
-  const daysBack = Array.from({ length: days }, (_, i) => addDays(today, -i));
-  const stamp = (day: DayKey, hour: number) => new Date(`${day}T${String(hour).padStart(2, '0')}:00:00Z`).toISOString();
+  const back = Array.from({ length: days }, (_, i) => addDays(today, -i));
+  const times = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i));
+  const at = (day: DayKey, hour: number) => `${day}T${String(hour).padStart(2, '0')}:00:00.000Z`;
   const both = [him, her];
+  const eachDay = (make: (day: DayKey, i: number) => Row[]) => back.flatMap(make);
 
-  await insertAll(admin, 'moods', daysBack.flatMap((day) => both.map((user_id, k) => ({ couple_id: coupleId, user_id, day, emoji: ['😊', '😍'][k] }))));
+  await insertAll(admin, 'moods', eachDay((day) => both.map((user_id) => ({ couple_id, user_id, day, emoji: '😊' }))));
   await insertAll(
     admin,
     'love_notes',
-    daysBack.flatMap((day) => [
-      { couple_id: coupleId, from_user: him, to_user: her, body: `ورقة ${day}`, show_at: stamp(day, 7) },
-      { couple_id: coupleId, from_user: her, to_user: him, body: `ردّ ${day}`, show_at: stamp(day, 19) },
+    eachDay((day) => [
+      { couple_id, from_user: him, to_user: her, body: `ورقة ${day}`, show_at: at(day, 7) },
+      { couple_id, from_user: her, to_user: him, body: `ردّ ${day}`, show_at: at(day, 19) },
     ]),
   );
   await insertAll(
     admin,
     'question_answers',
-    daysBack.flatMap((day, i) =>
-      both.map((user_id) => ({ couple_id: coupleId, user_id, day, question_id: questions[i % questions.length], answer: 'إجابة' })),
-    ),
+    eachDay((day, i) => both.map((user_id) => ({ couple_id, user_id, day, question_id: questions[i % questions.length], answer: 'إجابة' }))),
   );
   await insertAll(
     admin,
     'occasions',
-    Array.from({ length: 20 }, (_, i) => ({ couple_id: coupleId, title: `مناسبة ${i}`, calendar: i % 3 ? 'greg' : 'hijri', day: 1 + (i % 28), month: 1 + (i % 12) })),
+    times(20, (i) => ({ couple_id, title: `مناسبة ${i}`, calendar: i % 3 ? 'greg' : 'hijri', day: 1 + (i % 28), month: 1 + (i % 12) })),
   );
   await insertAll(
     admin,
     'outings',
-    Array.from({ length: Math.ceil(days / 3) }, (_, i) => ({ couple_id: coupleId, title: `خروجة ${i}`, status: i % 4 ? 'done' : 'idea', rating: i % 4 ? 1 + (i % 5) : null })),
+    times(Math.ceil(days / 3), (i) => ({ couple_id, title: `خروجة ${i}`, status: i % 4 ? 'done' : 'idea', rating: i % 4 ? 1 + (i % 5) : null })),
   );
   const challenges = await insertAll(
     admin,
     'challenges',
-    Array.from({ length: Math.ceil(days / 12) }, (_, i) => ({ couple_id: coupleId, title: `تحدي ${i}`, days: 7, start_day: daysBack[Math.min(days - 1, i * 12 + 7)], status: 'won' })),
+    times(Math.ceil(days / 12), (i) => ({ couple_id, title: `تحدي ${i}`, days: 7, start_day: back[Math.min(days - 1, i * 12 + 7)], status: 'won' })),
   );
   await insertAll(
     admin,
     'challenge_checks',
     challenges.flatMap((c) =>
-      Array.from({ length: 7 }, (_, d) => both.map((user_id) => ({ challenge_id: c.id, user_id, day: addDays(c.start_day as string, d), couple_id: coupleId }))).flat(),
+      times(7, (d) => both.map((user_id) => ({ challenge_id: c.id, user_id, day: addDays(c.start_day as DayKey, d), couple_id }))).flat(),
     ),
   );
   const chores = await insertAll(
     admin,
     'chores',
-    Array.from({ length: 12 }, (_, i) => ({ couple_id: coupleId, title: `مهمة ${i}`, who: ['turns', 'both', 'husband', 'wife'][i % 4], repeat: 'daily' })),
+    times(12, (i) => ({ couple_id, title: `مهمة ${i}`, who: ['turns', 'both', 'husband', 'wife'][i % 4], repeat: 'daily' })),
   );
+  // Every day but today, for eight of the twelve chores.
   await insertAll(
     admin,
     'chore_done',
-    daysBack.slice(1).flatMap((day) => chores.slice(0, 8).map((c, k) => ({ chore_id: c.id, day, done_by: both[k % 2], couple_id: coupleId }))),
+    back.slice(1).flatMap((day) => chores.slice(0, 8).map((c, k) => ({ chore_id: c.id, day, done_by: both[k % 2], couple_id }))),
   );
   await insertAll(
     admin,
     'meals',
-    daysBack.flatMap((day) => ['breakfast', 'lunch', 'dinner'].map((slot) => ({ couple_id: coupleId, day, slot, title: 'أكلة', ingredients: 'رز، فراخ، طماطم' }))),
+    eachDay((day) => ['breakfast', 'lunch', 'dinner'].map((slot) => ({ couple_id, day, slot, title: 'أكلة', ingredients: 'رز، فراخ، طماطم' }))),
   );
-  const wishes = await insertAll(
-    admin,
-    'wishes',
-    Array.from({ length: 60 }, (_, i) => ({ couple_id: coupleId, user_id: both[i % 2], title: `أمنية ${i}`, price: 100 * i })),
-  );
+  const wishes = await insertAll(admin, 'wishes', times(60, (i) => ({ couple_id, user_id: both[i % 2], title: `أمنية ${i}`, price: 100 * i })));
   await insertAll(
     admin,
     'wish_claims',
-    wishes.slice(0, 20).map((w) => ({ wish_id: w.id, user_id: w.user_id === him ? her : him, couple_id: coupleId })),
+    wishes.slice(0, 20).map((w) => ({ wish_id: w.id, user_id: w.user_id === him ? her : him, couple_id })),
   );
-  await insertAll(
-    admin,
-    'gratitude',
-    daysBack.flatMap((day) => both.map((user_id) => ({ couple_id: coupleId, user_id, body: `شكراً ${day}`, month: monthOf(day) }))),
-  );
+  await insertAll(admin, 'gratitude', eachDay((day) => both.map((user_id) => ({ couple_id, user_id, body: `شكراً ${day}`, month: monthOf(day) }))));
   return chores;
 }
 

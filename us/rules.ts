@@ -81,7 +81,8 @@ export function occasionNext(occasion: Pick<Occasion, 'calendar' | 'day' | 'mont
   if (occasion.calendar === 'hijri') {
     // Last year's date can still be ahead: 30 Dhu al-Hijja of a 354-day year is 1 Muharram.
     const y = hijriYearOf(now);
-    return [y - 1, y].map((yy) => hijriToDate(yy, occasion.month, occasion.day)).find(notPast) ?? hijriToDate(y + 1, occasion.month, occasion.day);
+    const on = (year: number) => hijriToDate(year, occasion.month, occasion.day);
+    return [on(y - 1), on(y)].find(notPast) ?? on(y + 1);
   }
   const year = now.getFullYear();
   if (occasion.calendar === 'easter') {

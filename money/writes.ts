@@ -85,15 +85,15 @@ export function spendRow(input: SpendInput): SpendRow {
  * Sends a request with an abort signal and races its answer against the time limit: past it
  * the write fails with the time-out message and the request is aborted.
  */
-async function withinLimit<T>(send: (signal: AbortSignal) => PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+function withinLimit<T>(send: (signal: AbortSignal) => PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   const controller = new AbortController();
-  const answer = inTime(must(send(controller.signal)), EXPENSE_TIME_LIMIT);
+  const request = must(send(controller.signal));
+  // The time-out's timer goes first, so an answer that is too late fails with its message.
+  const answer = inTime(request, EXPENSE_TIME_LIMIT);
   const abort = setTimeout(() => controller.abort(), EXPENSE_TIME_LIMIT);
-  try {
-    return await answer;
-  } finally {
-    clearTimeout(abort);
-  }
+  const answered = () => clearTimeout(abort);
+  request.then(answered, answered);
+  return answer;
 }
 
 export function useAddExpense() {

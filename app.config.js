@@ -1,5 +1,6 @@
 // The app's configuration is app.json. A build with ZEFO_PREVIEW=1 is the browser flows' test-only
-// page of the shared controls: the router's root becomes e2e/preview, so no route of the app has it.
+// pages (the shared controls, the money reads): the router's root becomes e2e/preview, so no route
+// of the app has them.
 module.exports = ({ config }) => {
   if (process.env.ZEFO_PREVIEW !== '1') return config;
   const plugins = config.plugins.map((p) =>

@@ -1,5 +1,6 @@
 // The app's configuration is app.json. A build with ZEFO_PREVIEW=1 is the browser flows' test-only
-// page of the shared controls: the router's root becomes e2e/preview, so no route of the app has it.
+// pages (the shared controls, the money reads): the router's root becomes e2e/preview, so no route
+// of the app has them.
 
 // This machine, or one on the local network (a phone or emulator reaching a developer's backend).
 function isLocalAddress(url) {

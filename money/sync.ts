@@ -1,7 +1,59 @@
-/** The money plan's live channel; it comes with the money data layer, so this does nothing yet. */
-export function useMoneyLiveSync(): void {}
+// Keeping the phone's money reads fresh: the money families' invalidation, and the couple's
+// money channel, which reads every couple-keyed query again on any change of a money row.
+import { useQueryClient, type Query } from '@tanstack/react-query';
+import { useCallback, useEffect } from 'react';
 
-/** Invalidates the money families; the money data layer fills it in, so this does nothing yet. */
-export function useInvalidateMoney(): () => void {
-  return () => {};
+import { channelName } from '@/account/pairing';
+import { supabase } from '@/foundation/supabase';
+import { useCoupleId } from '@/money/reads';
+
+/** The key families a money change makes stale, for any couple. */
+export const MONEY_FAMILIES = ['setup', 'month', 'fundMoves', 'day', 'shopping', 'surplus', 'insights'] as const;
+
+/** The money channel's tables, in the order it subscribes to them. */
+export const MONEY_TABLES = [
+  'expenses',
+  'fund_moves',
+  'fund_transfers',
+  'incomes',
+  'wallets',
+  'wallet_budgets',
+  'funds',
+  'categories',
+  'income_sources',
+] as const;
+
+const FAMILIES: readonly string[] = MONEY_FAMILIES;
+
+export const isMoneyQuery = (q: Pick<Query, 'queryKey'>): boolean => FAMILIES.includes(String(q.queryKey[0]));
+
+/** Every couple-keyed query of that couple, of every area. */
+export const isCoupleQuery =
+  (coupleId: string) =>
+  (q: Pick<Query, 'queryKey'>): boolean =>
+    q.queryKey[1] === coupleId;
+
+/**
+ * Invalidates the money families; the queries on screen are read again at once, and the
+ * returned promise waits for those reads.
+ */
+export function useInvalidateMoney(): () => Promise<void> {
+  const qc = useQueryClient();
+  return useCallback(() => qc.invalidateQueries({ predicate: isMoneyQuery }), [qc]);
+}
+
+/** The couple's money channel, open while the caller is mounted with a couple. */
+export function useMoneyLiveSync(): void {
+  const qc = useQueryClient();
+  const coupleId = useCoupleId();
+  useEffect(() => {
+    if (!coupleId) return;
+    const channel = supabase.channel(channelName('money', coupleId));
+    const changed = () => void qc.invalidateQueries({ predicate: isCoupleQuery(coupleId) });
+    for (const table of MONEY_TABLES) {
+      channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `couple_id=eq.${coupleId}` }, changed);
+    }
+    channel.subscribe();
+    return () => void supabase.removeChannel(channel);
+  }, [coupleId, qc]);
 }

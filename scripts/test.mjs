@@ -105,11 +105,12 @@ if (!existsSync('dist/index.html')) {
 } else {
   const webPort = await freePort();
   const web = await serveDist('dist', webPort);
-  // The test-only page of the shared controls, built from its own router root.
+  // The test-only pages (the shared controls, the money reads), built from their own router
+  // root against the same backend.
   const previewDir = join(work, 'preview');
   mkdirSync(join(work, 'tmp-preview'));
   await run('preview export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', previewDir], {
-    ...expoEnv,
+    ...buildEnv,
     ZEFO_PREVIEW: '1',
     TMPDIR: join(work, 'tmp-preview'),
   });

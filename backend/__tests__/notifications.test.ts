@@ -246,7 +246,7 @@ describe('overspend reasons', () => {
   let lina: Person;
   let loner: Person;
   let coupleA: string;
-  const wallet = '00000000-0000-4000-8000-000000000001';
+  let wallet: string;
   const month = '2026-02-01';
 
   beforeAll(async () => {
@@ -256,6 +256,10 @@ describe('overspend reasons', () => {
     loner = await person('loner');
     coupleA = await home([jana, 'wife'], [karim, 'husband']);
     await home([lina, 'wife']);
+    // A reason belongs to one of the couple's wallets.
+    const made = await admin.from('wallets').insert({ couple_id: coupleA, name: 'البيت' }).select('id').single();
+    if (made.error) throw made.error;
+    wallet = made.data.id;
   });
 
   const save = (p: Person, row: Record<string, unknown>) =>

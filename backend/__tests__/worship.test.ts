@@ -15,8 +15,8 @@ let today: string;
 beforeAll(async () => {
   b = await startTestBackend();
   admin = b.admin();
-  const { rows } = await b.server.db.query<{ d: string }>(`select private.today()::text as d`);
-  today = rows[0].d;
+  const { rows } = await b.server.db.query(`select private.today()::text as d`);
+  today = String(rows[0].d);
 });
 afterAll(async () => {
   await b?.close();
@@ -208,7 +208,7 @@ describe('prayer_settings', () => {
   it('has no row until a first change, and the defaults equal the app’s', async () => {
     const h = await testHome(b);
     expect((await h.husband.client.from('prayer_settings').select('share, reward_pct, rewards')).data).toEqual([]);
-    const { rows } = await b.server.db.query<{ share: boolean; reward_pct: number; rewards: string[] }>(
+    const { rows } = await b.server.db.query(
       `select share, reward_pct, rewards from private.prayer_settings_for($1)`,
       [h.coupleId],
     );
@@ -238,7 +238,7 @@ describe('prayer_nudge and prayer_nudge_reply', () => {
       { kind: 'prayer_nudge', title: expect.stringMatching(/^أحمد .*العصر/), body: expect.any(String), url: '/prayer?nudge=asr' },
     ]);
     expect(await inbox(h.husband.id)).toEqual([]);
-    const { rows } = await b.server.db.query<{ url: string }>(
+    const { rows } = await b.server.db.query(
       `select o.data ->> 'url' as url from private.push_outbox o where o.user_id = $1`,
       [h.wife!.id],
     );

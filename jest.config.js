@@ -1,4 +1,8 @@
 // Two suites: the app (jest-expo) and the backend contract (plain node, real supabase-js).
+
+// The app's days are Cairo's, whatever zone the machine runs in; the test workers inherit this.
+process.env.TZ = 'Africa/Cairo';
+
 module.exports = {
   // Backend suites start a server and sign people up; a loaded CI machine needs headroom.
   testTimeout: 30000,

@@ -1,5 +1,4 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { router, type Href } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { channelName } from '@/account/pairing';
 import { initNotificationHandler, registerPush, writePushStatus } from '@/account/push';
 import { useShoppingLiveSync } from '@/capture/shoppingSync';
 import { Icon } from '@/foundation/bits';
+import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
@@ -21,8 +21,6 @@ export const BANNER_MS = 7000;
 export const BANNER_FADE_MS = 200;
 /** Delay between a notification tap and opening its route. */
 export const TAP_OPEN_MS = 400;
-
-const open = (path: string) => router.push(path as Href);
 
 // ---- banner
 
@@ -82,6 +80,7 @@ export type PushTapHandlerProps = { onTapped: (id: string) => void };
 /** Acts once on each tapped notification: marks its row read and opens its in-app route. */
 export function PushTapHandler({ onTapped }: PushTapHandlerProps) {
   const tap = useLastTap();
+  const { open } = useEntry();
   const lastHandled = useRef<string | null>(null);
   const tapped = useRef(onTapped);
   useEffect(() => {
@@ -97,7 +96,7 @@ export function PushTapHandler({ onTapped }: PushTapHandlerProps) {
     const path = appPath(tap.data.url);
     if (path) setTimeout(() => open(path), TAP_OPEN_MS);
     clearLastTap().catch(() => {});
-  }, [tap]);
+  }, [tap, open]);
 
   return null;
 }
@@ -111,6 +110,7 @@ export function AlertsHost() {
   const coupleId = profile?.couple_id ?? undefined;
   const qc = useQueryClient();
   const { mutate: markRead } = useMarkRead();
+  const { open } = useEntry();
   const insets = useSafeAreaInsets();
 
   const [shown, setShown] = useState<Notification | null>(null);

@@ -1,9 +1,9 @@
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { authErrorText, authProblem, MIN_PASSWORD } from '@/account/auth';
 import { NewPasswordFields } from '@/account/NewPasswordFields';
+import { useEntry } from '@/foundation/entry';
 import { tellDone } from '@/foundation/messages';
 import { inTime } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
@@ -15,6 +15,7 @@ import { Button, Card, ErrorText, Field, FormScroll, Screen } from '@/foundation
 
 export function ChangePassword() {
   const { session } = useSession();
+  const { close } = useEntry();
   const [current, setCurrent] = useState('');
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
@@ -53,7 +54,7 @@ export function ChangePassword() {
         setError(authErrorText(update.error));
         return;
       }
-      router.back();
+      close();
       tellDone(ar.more.resetDone);
     } catch (thrown) {
       setError(authErrorText(thrown));

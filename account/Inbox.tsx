@@ -1,4 +1,3 @@
-import { router, type Href } from 'expo-router';
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
@@ -13,6 +12,7 @@ import {
   type Notification,
 } from '@/account/notifications';
 import { Icon } from '@/foundation/bits';
+import { useEntry } from '@/foundation/entry';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import { Card, Screen, T } from '@/foundation/ui';
@@ -31,13 +31,13 @@ function FadeIn({ index, children }: { index: number; children: React.ReactNode 
   return <Animated.View style={style}>{children}</Animated.View>;
 }
 
-function Row({ row, index }: { row: Notification; index: number }) {
+function Row({ row, index, open }: { row: Notification; index: number; open: (path: string) => void }) {
   const emoji = kindLook(row.kind)?.emoji ?? UNKNOWN_KIND_EMOJI;
   const path = appPath(row.url);
   const unread = !row.read_at;
   return (
     <FadeIn index={index}>
-      <Pressable onPress={path ? () => router.push(path as Href) : undefined} disabled={!path} testID={`inbox-row-${row.id}`}>
+      <Pressable onPress={path ? () => open(path) : undefined} disabled={!path} testID={`inbox-row-${row.id}`}>
         <Card style={styles.row}>
           <T style={styles.emoji}>{emoji}</T>
           <View style={styles.texts}>
@@ -54,11 +54,10 @@ function Row({ row, index }: { row: Notification; index: number }) {
   );
 }
 
-// Opened from a link or a reload there is nothing behind the inbox: go home instead.
-const close = () => (router.canGoBack() ? router.back() : router.replace('/(tabs)'));
-
 /** The person's newest notifications; opening it marks them all read. */
 export function Inbox() {
+  // Opened from a link or a reload there is nothing behind the inbox: close goes to the entry.
+  const { close, open } = useEntry();
   const inbox = useInbox();
   const { mutate: markRead } = useMarkRead();
   const rows = inbox.data ?? [];
@@ -89,7 +88,7 @@ export function Inbox() {
             </T>
           </Card>
         ) : (
-          rows.map((row, i) => <Row key={row.id} row={row} index={i} />)
+          rows.map((row, i) => <Row key={row.id} row={row} index={i} open={open} />)
         )}
       </ScrollView>
     </Screen>

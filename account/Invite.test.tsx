@@ -8,6 +8,9 @@ import type { Couple, Profile } from '@/foundation/types';
 const mockClipboard: string[] = [];
 jest.mock('expo-clipboard', () => ({ setStringAsync: async (text: string) => void mockClipboard.push(text) }));
 
+let mockShareSheet = true;
+jest.mock('@/account/shareSheet', () => ({ hasShareSheet: () => mockShareSheet }));
+
 const mockBack = jest.fn();
 jest.mock('expo-router', () => ({ router: { canGoBack: () => true, back: () => mockBack(), replace: jest.fn() } }));
 
@@ -52,8 +55,12 @@ beforeEach(() => {
   mockSession.couple = { id: 'c1', invite_code: 'ABC234' };
   mockSession.partner = null;
   mockSession.refresh.mockClear();
+  mockShareSheet = true;
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const copyButton = () => screen.getAllByRole('button', { name: ar.pair.copy }).at(-1)!;
 
@@ -92,6 +99,16 @@ describe('Invite', () => {
     expect(lines[2].endsWith(` ${DOWNLOAD_URL}`)).toBe(true);
     expect(lines[4]).toMatch(/^3\. /);
     expect(lines[4].endsWith(' ABC234')).toBe(true);
+  });
+
+  it('without a share sheet puts the whole message on the clipboard and marks it copied', async () => {
+    mockShareSheet = false;
+    const share = jest.spyOn(Share, 'share');
+    render(<Invite />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: ar.pair.share })));
+    expect(share).not.toHaveBeenCalled();
+    expect(mockClipboard).toEqual([ar.pair.shareMessage('ABC234')]);
+    expect(screen.getByRole('button', { name: ar.pair.copied })).toBeTruthy();
   });
 
   it('reads the session on every profile update of the couple and every 8000 ms, until it closes', async () => {

@@ -1,11 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, Share, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { watchCoupleProfiles } from '@/account/PartnerWatch';
+import { hasShareSheet } from '@/account/shareSheet';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
+import { useEntry } from '@/foundation/entry';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, space, themed } from '@/foundation/theme';
@@ -16,12 +17,7 @@ export const COPIED_MS = 2500;
 export const JOINED_FADE_MS = 200;
 export const NO_CODE = '------';
 
-function close() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
-
-function Joined() {
+function Joined({ close }: { close: () => void }) {
   const opacity = useSharedValue(0);
   useEffect(() => {
     opacity.set(withTiming(1, { duration: JOINED_FADE_MS }));
@@ -40,6 +36,7 @@ function Joined() {
 /** The couple's invite code to copy and share, watching live for the partner to join. */
 export function Invite() {
   const { profile, couple, partner, refresh } = useSession();
+  const { close } = useEntry();
   const coupleId = couple?.id ?? profile?.couple_id ?? null;
   const code = couple?.invite_code || '';
   const [copied, setCopied] = useState(false);
@@ -65,10 +62,10 @@ export function Invite() {
     };
   }, []);
 
-  const copy = async () => {
-    if (!code) return;
+  const copy = async (text: string) => {
+    if (!text) return;
     try {
-      await Clipboard.setStringAsync(code);
+      await Clipboard.setStringAsync(text);
     } catch {
       return;
     }
@@ -83,8 +80,11 @@ export function Invite() {
 
   const share = async () => {
     if (!code) return;
+    const message = ar.pair.shareMessage(code);
+    // Without a share sheet the message goes to the clipboard, to be pasted into any chat.
+    if (!hasShareSheet()) return copy(message);
     try {
-      await Share.share({ message: ar.pair.shareMessage(code) });
+      await Share.share({ message });
     } catch {
       // no share sheet here: nothing was sent
     }
@@ -96,7 +96,7 @@ export function Invite() {
         <CoupleCharacters size={220} />
       </View>
       {partner ? (
-        <Joined />
+        <Joined close={close} />
       ) : (
         <View style={styles.block}>
           <T variant="title" style={styles.centerText} accessibilityRole="header">
@@ -110,7 +110,7 @@ export function Invite() {
             accessibilityLabel={ar.pair.copy}
             accessibilityState={{ disabled: !code }}
             disabled={!code}
-            onPress={() => void copy()}
+            onPress={() => void copy(code)}
           >
             <Card tint={colors.roseSoft}>
               <T style={styles.code} maxFontSizeMultiplier={1.3} testID="invite-code">
@@ -118,7 +118,7 @@ export function Invite() {
               </T>
             </Card>
           </Pressable>
-          <Button kind="soft" title={copied ? ar.pair.copied : ar.pair.copy} onPress={() => void copy()} disabled={!code} />
+          <Button kind="soft" title={copied ? ar.pair.copied : ar.pair.copy} onPress={() => void copy(code)} disabled={!code} />
           <T variant="muted" style={styles.centerText}>
             {ar.pair.waiting}
           </T>

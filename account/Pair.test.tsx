@@ -260,7 +260,7 @@ describe('joining a home', () => {
   it.each([
     ['invalid_code', ok({ error: 'invalid_code' }), ar.pair.errors.invalid_code],
     ['couple_full', ok({ error: 'couple_full' }), ar.pair.errors.couple_full],
-    ['too_many_attempts', refused('too_many_attempts'), ar.common.error],
+    ['too_many_attempts', refused('too_many_attempts'), ar.auth.problems.wait],
   ])('shows the text of a %s refusal and stays', async (_word, answer, text) => {
     mockAnswers.join_couple = answer;
     await show();

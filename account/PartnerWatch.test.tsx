@@ -109,3 +109,40 @@ describe('PartnerWatch', () => {
     expect(mockTold).toEqual([]);
   });
 });
+
+describe('PartnerWatch over the order in which the session publishes', () => {
+  // A session read publishes the profile first; the couple and its members follow a tick later.
+  type Step = { couple: boolean; partner: Partial<Profile> | null; path?: string };
+  const HANY = { display_name: 'Hany', role: 'husband' } as const;
+  const profileFirst: Step = { couple: false, partner: null };
+  const whole: Step = { couple: true, partner: HANY };
+  const alone: Step = { couple: true, partner: null };
+
+  function play(steps: Step[]) {
+    const apply = (step: Step) => {
+      mockSession.couple = step.couple ? { id: 'c1' } : null;
+      mockSession.partner = step.partner;
+      mockPath = step.path ?? '/';
+    };
+    apply(steps[0]);
+    const view = render(<PartnerWatch />);
+    for (const step of steps.slice(1)) {
+      apply(step);
+      view.rerender(<PartnerWatch />);
+    }
+  }
+  afterEach(() => {
+    mockSession.couple = { id: 'c1' };
+  });
+
+  it.each<[string, Step[], string[]]>([
+    ['the joiner, right after joining', [profileFirst, whole], []],
+    ['a paired person signing in, then a later read', [profileFirst, whole, whole], []],
+    ['a paired person whose watch is rebuilt with the whole session', [whole, whole], []],
+    ['the creator, whose partner joins after the invite screen closed', [profileFirst, alone, { ...alone, path: '/invite' }, alone, whole], [ar.pair.partnerJoined('Hany')]],
+    ['the creator, whose partner joins while the invite screen is open', [profileFirst, alone, { ...alone, path: '/invite' }, { ...whole, path: '/invite' }, whole], []],
+  ])('%s', (_who, steps, told) => {
+    play(steps);
+    expect(mockTold).toEqual(told);
+  });
+});

@@ -26,9 +26,11 @@ export function watchCoupleProfiles(area: string, coupleId: string, onChange: ()
 
 /** Until the partner has joined, keeps reading the session; then announces the join once. */
 export function PartnerWatch() {
-  const { profile, couple, partner, refresh } = useSession();
+  const { couple, partner, refresh } = useSession();
   const pathname = usePathname();
-  const coupleId = profile?.couple_id ?? couple?.id ?? null;
+  // From the couple row, not the profile: the session publishes the profile a moment before the
+  // couple and its members, and a couple seen then would look alone when it is not.
+  const coupleId = couple?.id ?? null;
   const waiting = isWaiting({ coupleId, partner });
 
   const refreshRef = useRef(refresh);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ResetPassword } from '@/account/ResetPassword';
 import { ar } from '@/foundation/strings';
@@ -28,7 +28,9 @@ jest.mock('@/foundation/supabase', () => ({
     },
   },
 }));
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+const mockReplace = jest.fn();
+jest.mock('expo-router', () => ({ router: { replace: (to: string) => mockReplace(to) } }));
+jest.mock('@/foundation/session', () => ({ useSession: () => ({ session: { user: { id: 'u1' } }, profile: { couple_id: 'c1' } }) }));
 jest.mock('@/account/signOut', () => ({ signOut: jest.fn(async () => {}) }));
 
 const b64url = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
@@ -70,5 +72,16 @@ describe('the reset check on the phone', () => {
     await open();
     expect(mockAuth.setSession).not.toHaveBeenCalled();
     expect(screen.getByText(ar.more.resetBad)).toBeTruthy();
+  });
+
+  it('after the new password is saved, goes on to the entry that fits the session', async () => {
+    mockLinks.initial = RESET_LINK;
+    await open();
+    fireEvent.changeText(screen.getByLabelText(ar.more.newPassword), 'new-pass-1');
+    fireEvent.changeText(screen.getByLabelText(ar.more.newPassword2), 'new-pass-1');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: ar.common.save })));
+    expect(screen.getByText(ar.more.resetDone)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: ar.more.backToApp }));
+    expect(mockReplace).toHaveBeenCalledWith('/(tabs)');
   });
 });

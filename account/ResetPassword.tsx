@@ -1,13 +1,13 @@
 import * as Linking from 'expo-linking';
-import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { MIN_PASSWORD } from '@/account/auth';
 import { NewPasswordFields } from '@/account/NewPasswordFields';
-import { forgetPageLink, pageLink } from '@/account/pageLink';
+import { forgetPageLink, laterPageLink, onLaterPageLink, pageLink } from '@/account/pageLink';
 import { checkRecovery, RESET_OTHER_USER } from '@/account/recovery';
 import { signOut } from '@/account/signOut';
+import { useEntry } from '@/foundation/entry';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { colors, space, themed } from '@/foundation/theme';
@@ -23,6 +23,7 @@ function forgetPageTokens(): void {
 }
 
 export function ResetPassword() {
+  const { goToEntry } = useEntry();
   const [step, setStep] = useState<ResetStep>('checking');
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState('');
@@ -39,8 +40,9 @@ export function ResetPassword() {
     try {
       const first = Platform.OS === 'web' ? pageLink() : await Linking.getInitialURL();
       forgetPageTokens();
-      // A link that reached the running app was received before this screen mounted and listened.
-      const current = latest.current ?? (Platform.OS === 'web' ? null : Linking.getLinkingURL());
+      // A link that reached the running app may have come before this screen mounted and listened
+      // (the router can also mount the screen again when the page's address changes).
+      const current = latest.current ?? (Platform.OS === 'web' ? laterPageLink() : Linking.getLinkingURL());
       outcome = await checkRecovery([current, first], supabase.auth);
     } catch {
       outcome = 'bad';
@@ -51,13 +53,16 @@ export function ResetPassword() {
   useEffect(() => {
     open.current = true;
     void check();
-    const sub = Linking.addEventListener('url', ({ url }) => {
+    const received = (url: string) => {
       latest.current = url;
       void check();
-    });
+    };
+    const sub = Linking.addEventListener('url', ({ url }) => received(url));
+    const stopPage = onLaterPageLink(received);
     return () => {
       open.current = false;
       sub.remove();
+      stopPage();
     };
   }, [check]);
 
@@ -106,7 +111,7 @@ export function ResetPassword() {
     await check();
   };
 
-  const backToApp = <Button title={ar.more.backToApp} onPress={() => router.replace('/')} />;
+  const backToApp = <Button title={ar.more.backToApp} onPress={goToEntry} />;
 
   return (
     <Screen>

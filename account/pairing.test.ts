@@ -102,7 +102,7 @@ describe('pairErrorText', () => {
     ['no homes today', new Error('homes_full'), ar.pair.errors.homes_full],
     ['a bad role', new Error('invalid_role'), ar.common.error],
     ['a signed-out caller', new Error('not_authenticated'), ar.common.error],
-    ['too many failed joins', new Error('too_many_attempts'), ar.common.error],
+    ['too many failed joins', new Error('too_many_attempts'), ar.auth.problems.wait],
     ['anything else', new Error('boom'), ar.common.error],
     ['no error at all', null, ar.common.error],
   ])('shows the right text for %s', (_what, error, text) => {

@@ -102,7 +102,10 @@ export function partnerCodeInput(text: string): string {
 /** The text shown for a failed pairing call. */
 export function pairErrorText(error: unknown): string {
   if (isNetworkError(error)) return ar.auth.problems.offline;
-  const key = rpcErrorKey((error as { message?: string } | null)?.message);
+  const message = (error as { message?: string } | null)?.message;
+  // Too many wrong codes lock joining for a while; even the right one is refused until then.
+  if (message?.includes('too_many_attempts')) return ar.auth.problems.wait;
+  const key = rpcErrorKey(message);
   const texts: Partial<Record<string, string>> = ar.pair.errors;
   return texts[key] ?? ar.common.error;
 }

@@ -8,8 +8,9 @@ import { ar } from '@/foundation/strings';
 import { Button } from '@/foundation/ui';
 
 // A stack screen's navigation: a leave runs the beforeRemove listeners and happens unless one prevents it.
-type Leave = { type: string };
+type Leave = { type: string; to?: string };
 const mockNav = {
+  behind: true,
   listeners: new Set<(e: unknown) => void>(),
   left: [] as Leave[],
   attempt(action: Leave) {
@@ -22,14 +23,16 @@ const mockNav = {
     mockNav.listeners.add(fn);
     return () => mockNav.listeners.delete(fn);
   },
+  canGoBack: () => mockNav.behind,
   goBack: () => mockNav.attempt({ type: 'GO_BACK' }),
   dispatch: (action: Leave) => mockNav.attempt(action),
 };
 
 jest.mock('expo-router', () => ({
   useNavigation: () => mockNav,
-  useRouter: () => ({ back: () => mockNav.goBack() }),
+  router: { replace: (to: string) => mockNav.attempt({ type: 'REPLACE', to }) },
 }));
+jest.mock('@/foundation/session', () => ({ useSession: () => ({ session: {}, profile: { couple_id: 'c1' } }) }));
 jest.mock('expo-router/react-navigation', () => ({
   useRoute: () => ({ key: 'form-1' }),
   usePreventRemoveContext: () => ({ setPreventRemove: () => {} }),
@@ -99,6 +102,7 @@ describe('useLeaveGuard', () => {
     onLeave.mockReset();
     order.length = 0;
     mockNav.left = [];
+    mockNav.behind = true;
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <Form />
@@ -145,5 +149,13 @@ describe('useLeaveGuard', () => {
     expect(mockNav.left).toHaveLength(2);
     expect(screen.queryByText(ar.common.leaveAsk)).toBeNull();
     expect(onLeave).not.toHaveBeenCalled();
+  });
+
+  it('leave() with nothing behind the screen goes to the session’s entry', () => {
+    start();
+    mockNav.behind = false;
+    fireEvent.press(screen.getByText('type'));
+    fireEvent.press(screen.getByText('save'));
+    expect(mockNav.left).toEqual([{ type: 'REPLACE', to: '/(tabs)' }]);
   });
 });

@@ -1,8 +1,9 @@
-import { useNavigation, useRouter } from 'expo-router';
+import { useNavigation } from 'expo-router';
 import { usePreventRemoveContext, useRoute, type NavigationAction } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useEntry } from '@/foundation/entry';
 import { Icon } from '@/foundation/Icon';
 import { SnackHost } from '@/foundation/messages';
 import { ar } from '@/foundation/strings';
@@ -90,14 +91,14 @@ export function Sheet({ visible, onClose, title, footer, children }: SheetProps)
 
 /** The header row of full screens left with a close button. */
 export function BackHeader({ title }: { title: string }) {
-  const router = useRouter();
+  const { close } = useEntry();
   return (
     <View style={styles.header}>
       <T variant="title" style={styles.headerTitle}>
         {title}
       </T>
       <Pressable
-        onPress={() => router.back()}
+        onPress={close}
         hitSlop={12}
         accessibilityRole="button"
         accessibilityLabel={ar.common.back}
@@ -158,10 +159,12 @@ export function useLeaveGuard(dirty: boolean, onLeave?: () => void): { leave: ()
     setPreventRemove(id, route.key, false);
   }, [setPreventRemove, id, route.key]);
 
+  const { goToEntry } = useEntry();
   const leave = useCallback(() => {
     release();
-    navigation.goBack();
-  }, [release, navigation]);
+    if (navigation.canGoBack()) navigation.goBack();
+    else goToEntry();
+  }, [release, navigation, goToEntry]);
 
   const stay = useCallback(() => setOpen(false), []);
 

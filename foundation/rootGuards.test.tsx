@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Tabs } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { router, Tabs } from 'expo-router';
+import { act, renderHook, renderRouter, screen } from 'expo-router/testing-library';
+
+import { sessionEntry, useEntry } from '@/foundation/entry';
 
 import type { AuthSession, Profile, Session } from '@/foundation/types';
 import AuthLayout from '@/screens/(auth)/_layout';
@@ -157,4 +159,38 @@ it('keeps an always-open screen when the session changes under it', () => {
   open(OUT, '/privacy');
   act(() => setSession('couple id'));
   expect(screen).toHavePathname('/privacy');
+});
+
+describe('the session entry', () => {
+  const ENTRY: Record<State, string> = {
+    'signed out': 'welcome',
+    'no profile': '/pair',
+    'no couple id': '/pair',
+    'couple id': 'home',
+  };
+  const states = Object.keys(ENTRY) as State[];
+
+  it.each(states)('%s: "/" from the reset screen stays put, the entry leaves it', (state) => {
+    open(state, '/reset-password');
+    act(() => router.replace('/'));
+    if (state !== OUT) expect(where()).toBe('/reset-password');
+    act(() => router.replace(sessionEntry(mockSession)));
+    expect(where()).toBe(ENTRY[state]);
+  });
+
+  it.each(states)('%s: closing a reloaded privacy page lands on the entry', (state) => {
+    open(state, '/privacy');
+    const { result } = renderHook(() => useEntry(), { wrapper: ({ children }) => children });
+    act(() => result.current.close());
+    expect(where()).toBe(ENTRY[state]);
+  });
+
+  it.each(['/inbox', '/money', '/settings'])('with a couple, a notification\'s "/" opens home from %s', (from) => {
+    open('couple id', from);
+    const { result } = renderHook(() => useEntry(), { wrapper: ({ children }) => children });
+    act(() => result.current.open('/'));
+    expect(where()).toBe('home');
+    act(() => result.current.open('/money'));
+    expect(where()).toBe('/money');
+  });
 });

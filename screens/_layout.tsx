@@ -12,6 +12,7 @@ import { AlertsHost } from '@/account/AlertsHost';
 import { PartnerWatch } from '@/account/PartnerWatch';
 import { catchCrashes, sendKeptCrash } from '@/foundation/crash';
 import { CrashScreen } from '@/foundation/CrashScreen';
+import { keepRightToLeft } from '@/foundation/direction';
 import { FONT_FILES } from '@/foundation/fonts';
 import { SnackHost } from '@/foundation/messages';
 import { queryClient } from '@/foundation/queryClient';
@@ -21,6 +22,7 @@ import { useOtaOnResume } from '@/home/updates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 applyWebRTL();
+keepRightToLeft();
 catchCrashes();
 
 export const ErrorBoundary = CrashScreen;

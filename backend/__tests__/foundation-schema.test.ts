@@ -213,6 +213,24 @@ describe('send_feedback', () => {
     expect(error).not.toBeNull();
   });
 
+  it.each([
+    ['a message of 4000 characters', 'ق'.repeat(4000), info, null],
+    ['a message of 4001 characters', 'ق'.repeat(4001), info, 'message_too_long'],
+    ['info of 16 KB', 'x', { ...info, pad: 'p'.repeat(16384 - JSON.stringify({ ...info, pad: '' }).length - 16) }, null],
+    ['info over 16 KB', 'x', { ...info, pad: 'p'.repeat(16384) }, 'info_too_large'],
+  ])('takes or refuses %s', async (_case, message, reportInfo, word) => {
+    const { client, user } = await be.signUp(`fb-${Math.random().toString(36).slice(2)}@zefo.test`);
+    const { error } = await client.rpc('send_feedback', { p_kind: 'problem', p_message: message, p_info: reportInfo });
+    const { count } = await admin.from('feedback').select('id', { count: 'exact', head: true }).eq('user_id', user.id);
+    if (word) {
+      expect(error?.message).toContain(word);
+      expect(count).toBe(0);
+    } else {
+      expect(error).toBeNull();
+      expect(count).toBe(1);
+    }
+  });
+
   it('refuses a caller who is not signed in', async () => {
     const { error } = await be.client().rpc('send_feedback', { p_kind: 'crash', p_message: 'x', p_info: info });
     expect(error).not.toBeNull();

@@ -1,6 +1,7 @@
 // Deletes the caller's account after checking the password: the person's own rows go with the
 // auth user; a home with a partner stays with the partner under a new invite code; a home left
-// empty goes too, with its stored photos. Refusals answer an error status with a JSON "message".
+// empty goes too, with its stored photos (removed once the deletion has committed). Refusals
+// answer an error status with a JSON "message".
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 declare const Deno:
@@ -94,19 +95,14 @@ export async function handler(req: Request): Promise<Response> {
     if (check.data.user?.id !== user.id) return refuse(403, MESSAGES.wrongPassword);
     await checker.auth.signOut({ scope: 'local' }).catch(() => undefined);
 
-    const left = await admin.rpc('leave_home_for_deletion', { p_user: user.id });
-    if (left.error) {
-      console.error('delete-account: leaving the home failed', left.error.message);
-      return refuse(500, MESSAGES.error);
-    }
-
-    const gone = await admin.auth.admin.deleteUser(user.id);
+    // Leaving the home and deleting the user are one transaction: all of it or nothing.
+    const gone = await admin.rpc('delete_user_account', { p_user: user.id });
     if (gone.error) {
-      console.error('delete-account: deleting the user failed', gone.error.message);
+      console.error('delete-account: the deletion failed', gone.error.message);
       return refuse(500, MESSAGES.error);
     }
 
-    const result = (left.data ?? {}) as { home_deleted?: boolean; files?: string[] };
+    const result = (gone.data ?? {}) as { home_deleted?: boolean; files?: string[] };
     if (result.home_deleted && Array.isArray(result.files) && result.files.length > 0) {
       await removeFiles(admin, result.files).catch((e: unknown) =>
         console.error('delete-account: photos not removed', e instanceof Error ? e.message : e),

@@ -1,0 +1,4 @@
+/** Whether this platform has a system share sheet; every phone has one. */
+export function hasShareSheet(): boolean {
+  return true;
+}

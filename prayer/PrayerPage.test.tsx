@@ -9,7 +9,7 @@ import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
-import { PrayerPage, STATUS_MS } from '@/prayer/PrayerPage';
+import { PrayerPage, PrayerScreen, STATUS_MS } from '@/prayer/PrayerPage';
 import { FARD_INFO } from '@/prayer/times';
 
 const mockRpc = jest.fn();
@@ -31,10 +31,14 @@ jest.mock('@/foundation/supabase', () => ({
 }));
 jest.mock('@/foundation/session', () => ({ useSession: jest.fn() }));
 jest.mock('@/foundation/haptics', () => ({ haptic: jest.fn() }));
-jest.mock('expo-router', () => ({
-  router: { push: jest.fn(), setParams: jest.fn() },
-  useLocalSearchParams: () => mockParams,
-}));
+jest.mock('expo-router', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    router: { push: jest.fn(), setParams: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: () => false, navigate: jest.fn() },
+    useLocalSearchParams: () => mockParams,
+    Redirect: ({ href }: { href: string }) => <Text>{`redirect ${href}`}</Text>,
+  };
+});
 
 const session = useSession as jest.Mock;
 const husband = { id: 'me', role: 'husband', display_name: 'أحمد' };
@@ -183,5 +187,33 @@ describe('the day shown', () => {
     mockReads.length = 0;
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect([...mockReads].sort()).toEqual(['prayer_settings', 'worship_logs']));
+  });
+});
+
+describe('PrayerScreen', () => {
+  const screenView = () =>
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <QueryClientProvider client={qc}>
+          <PrayerScreen />
+        </QueryClientProvider>
+      </SafeAreaProvider>,
+    );
+
+  it.each<[string, boolean | null, boolean]>([
+    ['off', false, true],
+    ['on', true, false],
+    ['unset', null, false],
+  ])("with prayer %s, redirects to the session's entry: %s", (_name, prayerOn, redirects) => {
+    session.mockReturnValue({
+      session: { user: { id: 'me' } },
+      profile: { ...husband, couple_id: 'c1' },
+      couple: { id: 'c1', prayer_on: prayerOn },
+      partner: wife,
+    });
+    screenView();
+    expect(!!screen.queryByText('redirect /(tabs)')).toBe(redirects);
+    expect(!!screen.queryByText(ar.prayer.fardTitle)).toBe(!redirects);
+    expect(mockReads.includes('worship_logs')).toBe(!redirects);
   });
 });

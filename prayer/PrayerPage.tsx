@@ -1,11 +1,12 @@
 // The prayer tab's page: the next prayer with the nudge, the partner's nudge to answer, and the
 // day's obligatory and voluntary prayers of today or yesterday.
-import { router, useLocalSearchParams } from 'expo-router';
+import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { addDays, dayKey, parseDay, type DayKey } from '@/foundation/calendar';
+import { useEntry } from '@/foundation/entry';
 import { usePullRefresh } from '@/foundation/Progress';
 import { useSession } from '@/foundation/session';
 import { Stepper } from '@/foundation/Stepper';
@@ -13,6 +14,7 @@ import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Card, T } from '@/foundation/ui';
 import { FardCard, NextPrayerHero, SunnahCard, useNow } from '@/prayer/components';
+import { usePrayerOn } from '@/prayer/prayerOn';
 import { DEFAULT_PREFS, usePrayerPrefs } from '@/prayer/prefs';
 import { currentPrayer, FARD_INFO, isFard, nextPrayer, prayerTimes, type FardKey } from '@/prayer/times';
 import { DEFAULT_SETTINGS, errorKey, useNudge, usePrayerSettings, useWorship } from '@/prayer/worship';
@@ -46,6 +48,14 @@ function useStatusLine(): [string | null, (text: string) => void] {
 
 function paramText(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/** The prayer tab; while the couple has prayer off it goes to the session's entry. */
+export function PrayerScreen() {
+  const on = usePrayerOn();
+  const { entry } = useEntry();
+  if (!on) return <Redirect href={entry} />;
+  return <PrayerPage />;
 }
 
 export function PrayerPage() {

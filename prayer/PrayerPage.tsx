@@ -130,7 +130,7 @@ export function PrayerPage() {
       </View>
 
       {toAnswer ? (
-        <Card tint={colors.peachSoft} style={s.replyCard}>
+        <Card tint={colors.peachSoft} style={s.replyCard} testID="nudge-reply">
           <T variant="label">{ar.prayer.nudgeCard(partnerName, FARD_INFO[toAnswer].name)}</T>
           <Pressable accessibilityRole="button" onPress={() => sendNudge(true, toAnswer)} style={s.pillButton}>
             <T variant="label" style={s.pillText}>

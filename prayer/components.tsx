@@ -70,7 +70,7 @@ export function Check({ on, onPress, size = 40, color = colors.mintDeep, label }
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityLabel={label}
       hitSlop={8}
       onPress={() => {
@@ -209,7 +209,7 @@ export function NextPrayerHero({ next, place, canNudge, onNudge, nudging }: Next
       {canNudge ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: nudging }}
+          aria-disabled={nudging}
           disabled={nudging}
           onPress={onNudge}
           style={[s.pillButton, nudging && s.dimmed]}
@@ -287,7 +287,7 @@ export function FardCard({ w, day, times, partnerName, share, delay = 0 }: FardC
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={ar.prayer.togetherHint}
-                accessibilityState={{ selected: lit }}
+                aria-selected={lit}
                 onPress={() => log.mutate({ day, item: key, together: !myRow?.together })}
                 style={[s.together, lit && s.togetherLit]}
               >

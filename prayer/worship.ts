@@ -10,20 +10,11 @@ import { must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import { DEFAULT_SETTINGS, type PrayerSettings } from '@/prayer/settings';
-import type { DayMarks } from '@/prayer/streaks';
 import type { FardKey, WorshipItem } from '@/prayer/times';
+import { buildWorshipView, type WorshipLog, type WorshipMarks } from '@/prayer/worshipView';
 
 export { DEFAULT_SETTINGS, type PrayerSettings } from '@/prayer/settings';
-
-/** A row of "worship_logs"; id is "tmp-<day>-<item>" while the mark waits for the server. */
-export type WorshipLog = {
-  id: string;
-  user_id: string;
-  day: DayKey;
-  item: WorshipItem;
-  amount: number;
-  together: boolean;
-};
+export { buildWorshipView, type WorshipGet, type WorshipLog, type WorshipMarks } from '@/prayer/worshipView';
 
 export const worshipKey = (coupleId: string) => ['worship', coupleId] as const;
 export const logsKey = (coupleId: string) => ['worship', coupleId, 'logs'] as const;
@@ -68,40 +59,6 @@ export function useWorshipLogs() {
     queryFn: ({ signal }) => fetchWorshipLogs(signal),
     enabled: !!cid,
   });
-}
-
-export type WorshipGet = (userId: string | null | undefined, day: DayKey, item: WorshipItem) => WorshipLog | undefined;
-
-export type WorshipMarks = {
-  /** My marks: day → the items I marked that day. */
-  mine: DayMarks;
-  /** The partner's marks, the same way. */
-  theirs: DayMarks;
-  /** That person's row of the day and item. */
-  get: WorshipGet;
-};
-
-const rowKey = (userId: string, day: DayKey, item: WorshipItem) => `${userId}\n${day}\n${item}`;
-
-/** Sorts the rows into mine and theirs and indexes them; rows of anyone else are left out. */
-export function buildWorshipView(
-  rows: readonly WorshipLog[] | undefined,
-  me: string | null | undefined,
-  partnerId: string | null | undefined,
-): WorshipMarks {
-  const mine = new Map<DayKey, Set<WorshipItem>>();
-  const theirs = new Map<DayKey, Set<WorshipItem>>();
-  const index = new Map<string, WorshipLog>();
-  for (const row of rows ?? []) {
-    const to = me && row.user_id === me ? mine : partnerId && row.user_id === partnerId ? theirs : null;
-    if (!to) continue;
-    let items = to.get(row.day);
-    if (!items) to.set(row.day, (items = new Set()));
-    items.add(row.item);
-    index.set(rowKey(row.user_id, row.day, row.item), row);
-  }
-  const get: WorshipGet = (userId, day, item) => (userId ? index.get(rowKey(userId, day, item)) : undefined);
-  return { mine, theirs, get };
 }
 
 export type WorshipView = ReturnType<typeof useWorshipLogs> &

@@ -85,10 +85,12 @@ describe('the nudge', () => {
     expect(mockRpc).toHaveBeenCalledWith('prayer_nudge', { p_prayer: prayer });
   });
 
-  it('shows no nudge button without a partner', () => {
+  it('shows no nudge button without a partner; the gear opens the prayer settings', () => {
     session.mockReturnValue({ profile: husband, couple: { id: 'c1' }, partner: null });
     mount();
     expect(screen.queryByRole('button', { name: ar.prayer.nudge })).toBeNull();
+    fireEvent.press(button(ar.prayer.settings));
+    expect(router.push).toHaveBeenCalledWith('/prayer-settings');
   });
 
   it('gives a newer status its full time, and says too soon for a refused second nudge', async () => {

@@ -1,5 +1,6 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 
 import { addDays, dayKey } from '@/foundation/calendar';
@@ -218,11 +219,13 @@ describe('NextPrayerHero', () => {
     expect(screen.getByText(ar.prayer.now)).toBeTruthy();
   });
 
-  it('sends a nudge on a tap, none while one is under way, and has no button without canNudge', () => {
+  it('sends a nudge on a tap, none while one is under way, has no button without canNudge, and opens the settings from the place', () => {
     const onNudge = jest.fn();
     const view = hero(600000, { onNudge });
     fireEvent.press(screen.getByRole('button', { name: ar.prayer.nudge }));
     expect(onNudge).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('📍 القاهرة'));
+    expect(router.push).toHaveBeenCalledWith('/prayer-settings');
     view.rerender(<NextPrayerHero next={{ key: 'asr', at: NOW }} place="القاهرة" canNudge onNudge={onNudge} nudging />);
     fireEvent.press(screen.getByRole('button', { name: ar.prayer.nudge }));
     expect(onNudge).toHaveBeenCalledTimes(1);

@@ -15,6 +15,7 @@ async function main() {
   await section('worship log', 'prayer/bench-worship.ts', 'benchWorship');
   await section('backend through supabase-js', 'backend/bench.ts', 'benchBackend');
   await section('realtime delivery', 'backend/bench-realtime.ts', 'benchRealtime');
+  await section('couple life on the local backend', 'us/bench.ts', 'benchUs');
 }
 
 main().then(

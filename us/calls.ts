@@ -1,0 +1,274 @@
+// The couple area's backend calls over a given client: the reads of the "us" family and the
+// writes. Plain functions that throw the server's message; the accessors in data.ts wrap them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { addDays, type DayKey, type MonthKey } from '@/foundation/calendar';
+import { must } from '@/foundation/net';
+import type {
+  Challenge,
+  ChallengeCheck,
+  Chore,
+  ChoreDone,
+  DailyQuestion,
+  GratitudeCount,
+  GratitudeNote,
+  LoveNote,
+  Meal,
+  MealSlot,
+  Mood,
+  Occasion,
+  Outing,
+  QuestionAnswer,
+  Wish,
+} from '@/us/data';
+
+export type Db = SupabaseClient;
+
+/** The couple-life tables of the live channel, in order; each carries couple_id. */
+export const LIVE_TABLES = [
+  'moods',
+  'love_notes',
+  'question_answers',
+  'occasions',
+  'outings',
+  'chores',
+  'chore_done',
+  'meals',
+  'challenges',
+  'challenge_checks',
+  'wishes',
+  'gratitude',
+] as const;
+
+export const MOOD_DAYS = 14;
+export const NOTES_LIMIT = 60;
+export const ANSWERS_LIMIT = 120;
+export const OUTINGS_LIMIT = 200;
+export const CHALLENGES_LIMIT = 30;
+export const CHORE_DONE_DAYS = 7;
+export const JAR_MONTHS_LIMIT = 500;
+
+const list = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+
+// ---- reads
+
+export async function readMoods(db: Db, today: DayKey): Promise<Mood[]> {
+  const data = await must(
+    db
+      .from('moods')
+      .select('id, user_id, day, emoji, note, updated_at')
+      .gte('day', addDays(today, -MOOD_DAYS))
+      .order('day', { ascending: true })
+      .retry(false),
+  );
+  return list<Mood>(data);
+}
+
+export async function readNotes(db: Db): Promise<LoveNote[]> {
+  const data = await must(db.from('love_notes').select('*').order('show_at', { ascending: false }).limit(NOTES_LIMIT).retry(false));
+  return list<LoveNote>(data);
+}
+
+/** Today's question, or null when the backend has none. */
+export async function readTodayQuestion(db: Db): Promise<DailyQuestion | null> {
+  const reply = (await must(db.rpc('todays_question'))) as Partial<DailyQuestion> | null;
+  if (!reply || typeof reply !== 'object' || typeof reply.body !== 'string') return null;
+  return { body: reply.body, partner_answered: reply.partner_answered === true };
+}
+
+export async function readAnswers(db: Db): Promise<QuestionAnswer[]> {
+  const data = await must(
+    db
+      .from('question_answers')
+      .select('user_id, day, question_id, answer')
+      .order('day', { ascending: false })
+      .limit(ANSWERS_LIMIT)
+      .retry(false),
+  );
+  return list<QuestionAnswer>(data);
+}
+
+/** The distinct ids in ascending order: the key of their texts. */
+export function questionIdsKey(ids: readonly number[]): string {
+  return [...new Set(ids)].sort((a, b) => a - b).join(',');
+}
+
+export async function readQuestionBodies(db: Db, ids: readonly number[]): Promise<Record<number, string>> {
+  const wanted = [...new Set(ids)].sort((a, b) => a - b);
+  const data = await must(db.from('us_questions').select('id, body').in('id', wanted).retry(false));
+  const bodies: Record<number, string> = {};
+  for (const q of list<{ id: number; body: string }>(data)) bodies[Number(q.id)] = q.body;
+  return bodies;
+}
+
+export async function readOccasions(db: Db): Promise<Occasion[]> {
+  const data = await must(
+    db.from('occasions').select('id, title, emoji, calendar, day, month, remind_days, special').retry(false),
+  );
+  return list<Occasion>(data);
+}
+
+export async function readOutings(db: Db): Promise<Outing[]> {
+  const data = await must(db.from('outings').select('*').order('created_at', { ascending: false }).limit(OUTINGS_LIMIT).retry(false));
+  return list<Outing>(data);
+}
+
+// The reads of two calls make them one after the other and fail as a whole.
+
+export async function readChallenges(db: Db): Promise<{ list: Challenge[]; checks: ChallengeCheck[] }> {
+  const challenges = list<Challenge>(
+    await must(db.from('challenges').select('*').order('created_at', { ascending: false }).limit(CHALLENGES_LIMIT).retry(false)),
+  );
+  if (challenges.length === 0) return { list: challenges, checks: [] };
+  const checks = list<ChallengeCheck>(
+    await must(
+      db
+        .from('challenge_checks')
+        .select('challenge_id, user_id, day')
+        .in(
+          'challenge_id',
+          challenges.map((c) => c.id),
+        )
+        .retry(false),
+    ),
+  );
+  return { list: challenges, checks };
+}
+
+export async function readChores(db: Db, today: DayKey): Promise<{ list: Chore[]; done: ChoreDone[] }> {
+  const chores = list<Chore>(await must(db.from('chores').select('*').order('created_at', { ascending: true }).retry(false)));
+  if (chores.length === 0) return { list: chores, done: [] };
+  const done = list<ChoreDone>(
+    await must(db.from('chore_done').select('chore_id, day, done_by').gte('day', addDays(today, -CHORE_DONE_DAYS)).retry(false)),
+  );
+  return { list: chores, done };
+}
+
+export async function readMeals(db: Db, from: DayKey, to: DayKey): Promise<Meal[]> {
+  const data = await must(
+    db.from('meals').select('id, day, slot, title, ingredients').gte('day', from).lte('day', to).retry(false),
+  );
+  return list<Meal>(data);
+}
+
+export async function readWishes(db: Db): Promise<{ list: Wish[]; claimed: ReadonlySet<string> }> {
+  const wishes = list<Wish>(await must(db.from('wishes').select('*').order('created_at', { ascending: false }).retry(false)));
+  if (wishes.length === 0) return { list: wishes, claimed: new Set() };
+  const claims = list<{ wish_id: string }>(await must(db.from('wish_claims').select('wish_id').retry(false)));
+  return { list: wishes, claimed: new Set(claims.map((c) => c.wish_id)) };
+}
+
+// The count is asked even without rows: the partner's notes are counted while they stay hidden.
+export async function readGratitude(db: Db, month: MonthKey): Promise<{ rows: GratitudeNote[]; count: GratitudeCount }> {
+  const rows = list<GratitudeNote>(
+    await must(
+      db
+        .from('gratitude')
+        .select('id, user_id, body, month, created_at')
+        .eq('month', month)
+        .order('created_at', { ascending: true })
+        .retry(false),
+    ),
+  );
+  const reply = (await must(db.rpc('gratitude_count', { p_month: month }))) as Partial<Record<keyof GratitudeCount, unknown>> | null;
+  return { rows, count: { mine: Number(reply?.mine ?? 0) || 0, partner: Number(reply?.partner ?? 0) || 0 } };
+}
+
+export async function readGratitudeMonths(db: Db): Promise<MonthKey[]> {
+  const data = await must(
+    db.from('gratitude').select('month').order('month', { ascending: false }).limit(JAR_MONTHS_LIMIT).retry(false),
+  );
+  return [...new Set(list<{ month: MonthKey }>(data).map((r) => r.month))];
+}
+
+// ---- writes
+
+type Row = Record<string, unknown>;
+
+/** With an id, updates that row with the other fields given; without one, inserts them. */
+async function save(db: Db, table: string, fields: Row & { id?: string | null }): Promise<void> {
+  const { id, ...rest } = fields;
+  if (id) await must(db.from(table).update(rest).eq('id', id));
+  else await must(db.from(table).insert(rest));
+}
+
+async function remove(db: Db, table: string, id: string): Promise<void> {
+  await must(db.from(table).delete().eq('id', id));
+}
+
+export async function setMood(
+  db: Db,
+  who: { coupleId: string; userId: string; day: DayKey },
+  mood: { emoji: string; note?: string | null },
+): Promise<Mood> {
+  const row = { couple_id: who.coupleId, user_id: who.userId, day: who.day, emoji: mood.emoji, note: mood.note ?? null };
+  return (await must(db.from('moods').upsert(row, { onConflict: 'user_id,day' }).select().single())) as Mood;
+}
+
+export async function sendNote(db: Db, note: { body: string; showAt?: Date | null }): Promise<void> {
+  await must(db.rpc('send_love_note', { p_body: note.body, p_show_at: note.showAt ? note.showAt.toISOString() : null }));
+}
+
+export async function reactNote(db: Db, r: { id: string; reaction: string }): Promise<void> {
+  await must(db.rpc('react_love_note', { p_id: r.id, p_reaction: r.reaction }));
+}
+
+export async function unpinNote(db: Db, id: string): Promise<void> {
+  await must(db.rpc('unpin_love_note', { p_id: id }));
+}
+
+export async function deleteNote(db: Db, id: string): Promise<void> {
+  await must(db.rpc('delete_love_note', { p_id: id }));
+}
+
+export async function answerQuestion(db: Db, answer: string): Promise<void> {
+  await must(db.rpc('answer_question', { p_answer: answer }));
+}
+
+export const saveOccasion = (db: Db, o: Row & { id?: string | null }) => save(db, 'occasions', o);
+export const deleteOccasion = (db: Db, id: string) => remove(db, 'occasions', id);
+export const saveOuting = (db: Db, o: Row & { id?: string | null }) => save(db, 'outings', o);
+export const deleteOuting = (db: Db, id: string) => remove(db, 'outings', id);
+
+export async function startChallenge(db: Db, c: { title: string; emoji: string; days: number }): Promise<unknown> {
+  return must(db.rpc('start_challenge', { p_title: c.title, p_emoji: c.emoji, p_days: c.days }));
+}
+
+export async function checkChallenge(db: Db, c: { id: string; day: DayKey; on: boolean }): Promise<{ status?: string } | null> {
+  return (await must(db.rpc('check_challenge', { p_id: c.id, p_day: c.day, p_on: c.on }))) as { status?: string } | null;
+}
+
+export async function stopChallenge(db: Db, id: string): Promise<void> {
+  await must(db.rpc('stop_challenge', { p_id: id }));
+}
+
+export const saveChore = (db: Db, c: Row & { id?: string | null }) => save(db, 'chores', c);
+export const deleteChore = (db: Db, id: string) => remove(db, 'chores', id);
+
+export async function toggleChore(db: Db, t: { id: string; day: DayKey; on: boolean }): Promise<void> {
+  if (t.on) await must(db.from('chore_done').upsert({ chore_id: t.id, day: t.day }, { onConflict: 'chore_id,day' }));
+  else await must(db.from('chore_done').delete().eq('chore_id', t.id).eq('day', t.day));
+}
+
+export async function saveMeal(
+  db: Db,
+  coupleId: string,
+  m: { day: DayKey; slot: MealSlot; title: string; ingredients: string | null },
+): Promise<void> {
+  await must(db.from('meals').upsert({ ...m, couple_id: coupleId }, { onConflict: 'couple_id,day,slot' }));
+}
+
+export const deleteMeal = (db: Db, id: string) => remove(db, 'meals', id);
+export const saveWish = (db: Db, w: Row & { id?: string | null }) => save(db, 'wishes', w);
+export const deleteWish = (db: Db, id: string) => remove(db, 'wishes', id);
+
+export async function claimWish(db: Db, c: { id: string; on: boolean }): Promise<void> {
+  if (c.on) await must(db.from('wish_claims').insert({ wish_id: c.id }));
+  else await must(db.from('wish_claims').delete().eq('wish_id', c.id));
+}
+
+export async function addGratitude(db: Db, body: string): Promise<void> {
+  await must(db.from('gratitude').insert({ body }));
+}
+
+export const deleteGratitude = (db: Db, id: string) => remove(db, 'gratitude', id);

@@ -1,5 +1,30 @@
-/** The prayer area's live channel; it comes with the worship log, so this does nothing yet. */
-export function usePrayerLiveSync(): void {}
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+
+import { channelName } from '@/account/pairing';
+import { useSession } from '@/foundation/session';
+import { supabase } from '@/foundation/supabase';
+import { worshipKey } from '@/prayer/worship';
+
+/** The couple's prayer channel: any change of a worship mark, this phone's own too, reads the family again. */
+export function usePrayerLiveSync(): void {
+  const qc = useQueryClient();
+  const coupleId = useSession().couple?.id;
+  useEffect(() => {
+    if (!coupleId) return;
+    const channel = supabase
+      .channel(channelName('prayer', coupleId))
+      .on(
+        'postgres_changes',
+        { event: '*', schema: 'public', table: 'worship_logs', filter: `couple_id=eq.${coupleId}` },
+        () => void qc.invalidateQueries({ queryKey: worshipKey(coupleId) }),
+      )
+      .subscribe();
+    return () => {
+      void supabase.removeChannel(channel);
+    };
+  }, [coupleId, qc]);
+}
 
 /** Plans the prayer reminders; it comes with the reminders, so this does nothing yet. */
 export function usePrayerReminderSync(): void {}

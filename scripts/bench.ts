@@ -13,6 +13,7 @@ async function main() {
   await section('money formatting and parsing', 'foundation/bench.ts', 'benchFoundation');
   await section('money overview', 'money/bench.ts', 'benchMoney');
   await section('prayer times', 'prayer/bench.ts', 'benchPrayer');
+  await section('worship log', 'prayer/bench-worship.ts', 'benchWorship');
   await section('backend through supabase-js', 'backend/bench.ts', 'benchBackend');
   await section('realtime delivery', 'backend/bench-realtime.ts', 'benchRealtime');
   await section('couple life on the local backend', 'us/bench.ts', 'benchUs');

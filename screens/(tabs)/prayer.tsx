@@ -1,6 +1,5 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { PrayerScreen } from '@/prayer/PrayerPage';
 
 export default function PrayerRoute() {
-  return <Pending title={ar.tabs.prayer} />;
+  return <PrayerScreen />;
 }

@@ -1,0 +1,79 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { act, renderHook } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { makeQueryClient } from '@/foundation/queryClient';
+import { useSession } from '@/foundation/session';
+import { supabase } from '@/foundation/supabase';
+import { usePrayerLiveSync } from '@/prayer/sync';
+
+type Channel = { name: string; binds: [string, Record<string, unknown>, (p: unknown) => void][]; subscribed: boolean };
+const mockChannels: Channel[] = [];
+
+jest.mock('@/foundation/supabase', () => ({
+  supabase: {
+    channel: (name: string) => {
+      const ch: Channel = { name, binds: [], subscribed: false };
+      mockChannels.push(ch);
+      const api = {
+        on: (kind: string, spec: Record<string, unknown>, fn: (p: unknown) => void) => (ch.binds.push([kind, spec, fn]), api),
+        subscribe: () => ((ch.subscribed = true), api),
+        ch,
+      };
+      return api;
+    },
+    removeChannel: jest.fn(async () => 'ok'),
+  },
+}));
+jest.mock('@/foundation/session', () => ({ useSession: jest.fn() }));
+
+const session = useSession as jest.Mock;
+let qc: QueryClient;
+const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={qc}>{children}</QueryClientProvider>;
+
+beforeEach(() => {
+  mockChannels.length = 0;
+  jest.clearAllMocks();
+  qc = makeQueryClient();
+});
+afterEach(() => qc.clear());
+
+describe('usePrayerLiveSync', () => {
+  it("watches the couple's worship marks and reads that couple's worship family again on any change", () => {
+    session.mockReturnValue({ couple: { id: 'c1' } });
+    for (const key of [['worship', 'c1', 'logs'], ['worship', 'c1', 'settings'], ['worship', 'c2', 'logs'], ['us', 'c1', 'moods']]) {
+      qc.setQueryData(key, []);
+    }
+    renderHook(() => usePrayerLiveSync(), { wrapper });
+
+    expect(mockChannels).toHaveLength(1);
+    const [ch] = mockChannels;
+    expect(ch.name).toMatch(/^prayer-c1-[0-9a-z]{6}$/);
+    expect(ch.subscribed).toBe(true);
+    expect(ch.binds.map(([kind, spec]) => [kind, spec])).toEqual([
+      ['postgres_changes', { event: '*', schema: 'public', table: 'worship_logs', filter: 'couple_id=eq.c1' }],
+    ]);
+
+    act(() => ch.binds[0][2]({ eventType: 'DELETE' }));
+    const invalidated = (key: string[]) => qc.getQueryState(key)?.isInvalidated;
+    expect(invalidated(['worship', 'c1', 'logs'])).toBe(true);
+    expect(invalidated(['worship', 'c1', 'settings'])).toBe(true);
+    expect(invalidated(['worship', 'c2', 'logs'])).toBe(false);
+    expect(invalidated(['us', 'c1', 'moods'])).toBe(false);
+  });
+
+  it('opens a new channel for a new couple, removes the old one, and opens none without a couple', () => {
+    session.mockReturnValue({ couple: { id: 'c1' } });
+    const { rerender, unmount } = renderHook(() => usePrayerLiveSync(), { wrapper });
+    session.mockReturnValue({ couple: { id: 'c2' } });
+    rerender({});
+    expect(mockChannels.map((c) => c.name.slice(0, 10))).toEqual(['prayer-c1-', 'prayer-c2-']);
+    expect(supabase.removeChannel).toHaveBeenCalledTimes(1);
+    session.mockReturnValue({ couple: null });
+    rerender({});
+    expect(supabase.removeChannel).toHaveBeenCalledTimes(2);
+    unmount();
+    expect(mockChannels).toHaveLength(2);
+    expect(supabase.removeChannel).toHaveBeenCalledTimes(2);
+  });
+});

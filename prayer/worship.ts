@@ -1,0 +1,198 @@
+// The prayer area's road to the backend: both partners' worship marks, the couple's prayer
+// settings, marking and unmarking (shown at once, rolled back on failure), nudges, and the
+// server's error words.
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { addDays, dayKey, type DayKey } from '@/foundation/calendar';
+import { TELL } from '@/foundation/messages';
+import { must } from '@/foundation/net';
+import { useSession } from '@/foundation/session';
+import { supabase } from '@/foundation/supabase';
+import { DEFAULT_SETTINGS, type PrayerSettings } from '@/prayer/settings';
+import type { FardKey, WorshipItem } from '@/prayer/times';
+import { buildWorshipView, type WorshipLog, type WorshipMarks } from '@/prayer/worshipView';
+
+export { DEFAULT_SETTINGS, type PrayerSettings } from '@/prayer/settings';
+export { buildWorshipView, type WorshipGet, type WorshipLog, type WorshipMarks } from '@/prayer/worshipView';
+
+export const worshipKey = (coupleId: string) => ['worship', coupleId] as const;
+export const logsKey = (coupleId: string) => ['worship', coupleId, 'logs'] as const;
+export const settingsKey = (coupleId: string) => ['worship', coupleId, 'settings'] as const;
+
+export const LOG_COLUMNS = 'id, user_id, day, item, amount, together';
+/** The logs read covers today and this many days before it, plus any later days. */
+export const LOG_DAYS = 70;
+/** Rows asked for per request; a hosted backend commonly answers at most 1000. */
+export const LOG_PAGE = 1000;
+
+// ---- reads ----
+
+/** Every log row from today − 70 on, by day then id, read page by page until a short page. */
+export async function fetchWorshipLogs(signal?: AbortSignal, today: DayKey = dayKey()): Promise<WorshipLog[]> {
+  const from = addDays(today, -LOG_DAYS);
+  const rows: WorshipLog[] = [];
+  for (;;) {
+    let q = supabase
+      .from('worship_logs')
+      .select(LOG_COLUMNS)
+      .gte('day', from)
+      .order('day')
+      .order('id')
+      .range(rows.length, rows.length + LOG_PAGE - 1);
+    if (signal) q = q.abortSignal(signal);
+    const page = ((await must(q.retry(false))) ?? []) as WorshipLog[];
+    rows.push(...page);
+    if (page.length < LOG_PAGE) return rows;
+  }
+}
+
+function useCoupleId(): string | null {
+  return useSession().couple?.id ?? null;
+}
+
+/** The bare logs read that the worship view is built on. */
+export function useWorshipLogs() {
+  const cid = useCoupleId();
+  return useQuery({
+    queryKey: logsKey(cid ?? ''),
+    queryFn: ({ signal }) => fetchWorshipLogs(signal),
+    enabled: !!cid,
+  });
+}
+
+export type WorshipView = ReturnType<typeof useWorshipLogs> &
+  WorshipMarks & {
+    me: string | undefined;
+    partnerId: string | undefined;
+  };
+
+/** The logs read with both partners' marks sorted out of it. */
+export function useWorship(): WorshipView {
+  const logs = useWorshipLogs();
+  const { profile, partner } = useSession();
+  const me = profile?.id;
+  const partnerId = partner?.id;
+  const marks = useMemo(() => buildWorshipView(logs.data, me, partnerId), [logs.data, me, partnerId]);
+  return { ...logs, ...marks, me, partnerId };
+}
+
+/** The couple's settings; the defaults while the couple has none stored. */
+export async function fetchPrayerSettings(): Promise<PrayerSettings> {
+  const row = (await must(
+    supabase.from('prayer_settings').select('share, reward_pct, rewards').retry(false).maybeSingle(),
+  )) as PrayerSettings | null;
+  if (!row) return DEFAULT_SETTINGS;
+  return { share: row.share, reward_pct: Number(row.reward_pct), rewards: row.rewards ?? [] };
+}
+
+export function usePrayerSettings() {
+  const cid = useCoupleId();
+  return useQuery({ queryKey: settingsKey(cid ?? ''), queryFn: fetchPrayerSettings, enabled: !!cid });
+}
+
+// ---- marks ----
+
+export type MarkArgs = { day: DayKey; item: WorshipItem };
+export type LogArgs = MarkArgs & { amount?: number; together?: boolean };
+
+type MarkContext = { previous: WorshipLog | null; me: string; cid: string };
+
+const isRowOf = (me: string, { day, item }: MarkArgs) => (r: WorshipLog) =>
+  r.user_id === me && r.day === day && r.item === item;
+
+// Puts `row` (or nothing) in place of my row of the day and item in the cached logs.
+function placeMine(qc: QueryClient, cid: string, me: string, args: MarkArgs, row: WorshipLog | null) {
+  qc.setQueryData<WorshipLog[]>(logsKey(cid), (old) => {
+    if (!old && !row) return old;
+    const rest = (old ?? []).filter((r) => !isRowOf(me, args)(r));
+    return row ? [...rest, row] : rest;
+  });
+}
+
+// One write of my mark: the cache shows `shown` at once, the remembered row comes back on a
+// failure, and every worship read runs again after any answer.
+function useMarkWrite<A extends MarkArgs>(send: (args: A) => Promise<void>, shown: (args: A, me: string) => WorshipLog | null) {
+  const qc = useQueryClient();
+  const { profile, couple } = useSession();
+  const cid = couple?.id ?? '';
+  const me = profile?.id ?? '';
+  return useMutation<void, Error, A, MarkContext>({
+    meta: TELL,
+    mutationFn: send,
+    onMutate: async (args) => {
+      // A read under way would answer from before this mark.
+      await qc.cancelQueries({ queryKey: logsKey(cid) });
+      const previous = qc.getQueryData<WorshipLog[]>(logsKey(cid))?.find(isRowOf(me, args)) ?? null;
+      placeMine(qc, cid, me, args, shown(args, me));
+      return { previous, me, cid };
+    },
+    onError: (_error, args, ctx) => {
+      if (ctx) placeMine(qc, ctx.cid, ctx.me, args, ctx.previous);
+    },
+    onSettled: (_d, _e, _args, ctx) => qc.invalidateQueries({ queryKey: worshipKey(ctx?.cid ?? cid) }),
+  });
+}
+
+/** Marks an act of worship for me; marking again replaces the earlier mark. */
+export function useLogWorship() {
+  return useMarkWrite<LogArgs>(
+    async ({ day, item, amount, together }) => {
+      await must(
+        supabase.rpc('log_worship', { p_day: day, p_item: item, p_amount: amount ?? 1, p_together: together === true }),
+      );
+    },
+    ({ day, item, amount, together }, me) => ({
+      id: `tmp-${day}-${item}`,
+      user_id: me,
+      day,
+      item,
+      amount: amount ?? 1,
+      together: together === true,
+    }),
+  );
+}
+
+/** Removes my mark of the item on the day. */
+export function useUnlogWorship() {
+  return useMarkWrite<MarkArgs>(
+    async ({ day, item }) => {
+      await must(supabase.rpc('unlog_worship', { p_day: day, p_item: item }));
+    },
+    () => null,
+  );
+}
+
+// ---- nudges ----
+
+export type NudgeArgs = { prayer: FardKey; reply?: boolean };
+
+/** Asks the partner to pray together, or answers the partner's nudge; the caller reports. */
+export function useNudge() {
+  return useMutation<void, Error, NudgeArgs>({
+    mutationFn: async ({ prayer, reply }) => {
+      await must(supabase.rpc(reply ? 'prayer_nudge_reply' : 'prayer_nudge', { p_prayer: prayer }));
+    },
+  });
+}
+
+// ---- error words ----
+
+export const PRAYER_ERROR_WORDS = [
+  'too_soon',
+  'no_partner',
+  'not_open',
+  'not_eligible',
+  'husband_only',
+  'day_out_of_range',
+  'bad_rewards',
+] as const;
+
+export type PrayerErrorWord = (typeof PRAYER_ERROR_WORDS)[number];
+
+/** The first of the prayer error words that the error's message holds, else null. */
+export function errorKey(error: unknown): PrayerErrorWord | null {
+  const message = error !== null && typeof error === 'object' && 'message' in error ? (error as { message: unknown }).message : undefined;
+  const text = message !== undefined && message !== null ? String(message) : String(error);
+  return PRAYER_ERROR_WORDS.find((w) => text.includes(w)) ?? null;
+}

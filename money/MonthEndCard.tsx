@@ -72,7 +72,9 @@ export function MonthEndCard() {
   }
 
   // A failed allocation read counts as none: a confirmation then meets "already_allocated".
-  if (!setup.data || !money.data || !moves.data || allocation.isLoading || allocation.data || skip !== 'unset') return null;
+  // The card's own allocation keeps the offer up until the done card takes its place.
+  const allocated = !!allocation.data && !allocate.isPending;
+  if (!setup.data || !money.data || !moves.data || allocation.isLoading || allocated || skip !== 'unset') return null;
 
   const left = monthEndLeft({
     sources: setup.data.sources,

@@ -85,7 +85,6 @@ const Disc = memo(function Disc({ options }: { options: readonly string[] }) {
         return (
           <View
             key={i}
-            pointerEvents="none"
             style={[
               st.label,
               fromVisualLeft(p.x - LABEL_BOX.width / 2),
@@ -205,7 +204,7 @@ export function RewardPage() {
           <Animated.View style={[st.disc, discStyle]} testID="wheel-disc">
             <Disc options={shownOptions} />
           </Animated.View>
-          <View style={st.heart} pointerEvents="none">
+          <View style={st.heart}>
             <T style={st.heartText}>🤍</T>
           </View>
           <T maxFontSizeMultiplier={TEXT_SCALE_CAP} style={st.pointer}>
@@ -264,7 +263,7 @@ const st = themed(() =>
     content: { gap: space.lg, paddingBottom: space.xl },
     wheel: { width: WHEEL_SIZE, height: DISC_TOP + WHEEL_SIZE, alignSelf: 'center' },
     disc: { position: 'absolute', top: DISC_TOP, left: 0, width: WHEEL_SIZE, height: WHEEL_SIZE },
-    label: { position: 'absolute', ...LABEL_BOX, alignItems: 'center', justifyContent: 'center' },
+    label: { position: 'absolute', ...LABEL_BOX, alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
     labelText: { fontSize: 24, lineHeight: 34, textAlign: 'center' },
     heart: {
       position: 'absolute',
@@ -274,6 +273,7 @@ const st = themed(() =>
       height: WHEEL_SIZE,
       alignItems: 'center',
       justifyContent: 'center',
+      pointerEvents: 'none',
     },
     heartText: { fontSize: 24, lineHeight: 34, textAlign: 'center' },
     pointer: {

@@ -297,17 +297,16 @@ async function passwordGrant(ctx: Ctx, body: Record<string, any>) {
     fail(400, 'validation_failed', 'missing email or password');
   }
   const email = body.email.trim().toLowerCase();
-  if (recentFailures(ctx, email).length >= FAIL_LIMIT) {
+  // A try counts before its password is hashed, so parallel guesses count too; a right one clears the count.
+  const tries = recentFailures(ctx, email);
+  if (tries.length >= FAIL_LIMIT) {
     fail(429, 'over_request_rate_limit', 'Too many failed sign-in attempts. Please try again in a few minutes.');
   }
+  tries.push(Date.now());
+  failuresOf.get(ctx)!.set(email, tries);
   const user = await userBy(ctx.db.query, 'email', email);
   const ok = await checkPassword(body.password, user?.encrypted_password ?? null);
-  if (!user || !ok) {
-    const list = recentFailures(ctx, email);
-    list.push(Date.now());
-    failuresOf.get(ctx)!.set(email, list);
-    fail(400, 'invalid_credentials', 'Invalid login credentials');
-  }
+  if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
   failuresOf.get(ctx)?.delete(email);
   return ctx.db.tx((q) => newSession(ctx, q, user.id, 'password'));
 }
@@ -556,7 +555,7 @@ export const handleAuth: AreaHandler = async (ctx, req, res, path, url, raw) => 
       if (method === 'GET') {
         const page = Math.max(1, Number(url.searchParams.get('page')) || 1);
         const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page')) || 50));
-        const r = await ctx.db.query(`select ${USER_COLS} from auth.users order by created_at, id limit $1 offset $2`, [
+        const r = await ctx.db.query(`select ${USER_COLS} from auth.users u order by u.created_at, u.id limit $1 offset $2`, [
           perPage,
           (page - 1) * perPage,
         ]);

@@ -58,7 +58,7 @@ interface Step {
   params?: unknown[];
 }
 
-// Parameters go as text, as the server would read them typed in a statement.
+// Parameters go as text, as node-postgres sends them: arrays as array literals, objects as JSON.
 function textParam(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
@@ -66,7 +66,17 @@ function textParam(v: unknown): string | null {
   if (typeof v === 'boolean') return v ? 't' : 'f';
   if (v instanceof Date) return v.toISOString();
   if (v instanceof Uint8Array) return '\\x' + Buffer.from(v).toString('hex');
+  if (Array.isArray(v)) return arrayLiteral(v);
   return JSON.stringify(v);
+}
+
+function arrayLiteral(items: unknown[]): string {
+  const cell = (x: unknown): string => {
+    if (x === null || x === undefined) return 'NULL';
+    if (Array.isArray(x)) return arrayLiteral(x);
+    return '"' + textParam(x)!.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
+  };
+  return '{' + items.map(cell).join(',') + '}';
 }
 
 const MAX_PREPARED = 500;

@@ -99,9 +99,7 @@ export async function prepareObjects(db: Db, dir: string, log: (...a: unknown[])
     log('storage: object bytes moved to files');
   }
   const files = (await readdir(dir)).filter((f) => !f.startsWith('.'));
-  const { rows } = await db.query('select version from storage.objects where version = any($1::text[])', [
-    '{' + files.map((f) => `"${f.replace(/["\\]/g, '')}"`).join(',') + '}',
-  ]);
+  const { rows } = await db.query('select version from storage.objects where version = any($1::text[])', [files]);
   const kept = new Set(rows.map((r) => r.version as string));
   for (const f of files) if (!kept.has(f)) await unlinkQuietly(path.join(dir, f));
   await db.query('delete from local_storage.gone');

@@ -395,7 +395,7 @@ describe('bad input', () => {
     expect(status).toBe(401);
   });
 
-  it('survives garbage frames and answers on unjoined topics with an error', async () => {
+  it('survives garbage frames, refuses a binary frame whose parts overrun it, and answers on unjoined topics with an error', async () => {
     const ws = new WebSocket(`${wsUrl()}?apikey=${be.anonKey}&vsn=2.0.0`);
     const replies: any[] = [];
     ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
@@ -409,6 +409,7 @@ describe('bad input', () => {
       const t = setInterval(() => replies.some((r) => r[1] === '6') && (clearInterval(t), resolve()), 5);
     });
     expect(replies).toEqual([
+      [null, null, 'phoenix', 'phx_reply', { status: 'error', response: { reason: 'malformed binary frame: a part runs past its end' } }],
       [null, '5', 'realtime:nowhere', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }],
       [null, '6', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
     ]);

@@ -12,7 +12,8 @@ const LIMITS: [string, number][] = [
   ['/functions/v1', 10 * MB],
 ];
 const DEFAULT_LIMIT = 1 * MB;
-// After a refused body, how long the rest may keep arriving before the connection is cut.
+// After a refused body, how long the rest is let in (and dropped) before the connection is cut:
+// a client still sending when it is cut reads a reset, not the answer.
 const LINGER_MS = 2000;
 
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
@@ -62,16 +63,20 @@ export function bodyLimit(path: string) {
 /**
  * Reads the whole body, up to `limit` bytes. A declared length over the limit is refused before any
  * of it is read; a chunked body is refused as soon as it passes the limit. Either way the answer (413,
- * Connection: close) goes out at once and nothing more is read: the connection closes shortly after.
+ * Connection: close) goes out at once; what still arrives is dropped unread, and the connection
+ * closes once the sender is done or shortly after.
  */
 export function readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
   const refuse = () => {
     req.removeAllListeners('data');
-    req.pause();
-    res.once('finish', () => {
-      req.socket.end();
-      setTimeout(() => req.socket.destroy(), LINGER_MS).unref();
-    });
+    req.resume();
+    // Node closes a Connection: close socket as soon as the answer is out; closing with the
+    // sender's bytes still arriving resets the connection before it reads the answer.
+    const socket = req.socket;
+    socket.destroySoon = () => {
+      socket.end();
+      setTimeout(() => socket.destroy(), LINGER_MS).unref();
+    };
     return clientError(413, 'payload_too_large', `Payload too large: the limit is ${limit / MB} MB`, { Connection: 'close' });
   };
   const declared = Number(req.headers['content-length'] ?? 0);

@@ -135,6 +135,27 @@ export async function benchBackend(): Promise<void> {
     times.sort((a, b) => a - b);
     const p99 = pick(times, 0.99);
     report('20 clients at once, mixed', `${Math.round(rate)} req/s, p99 ${ms(p99)}, ${errors} errors`, '≥ 500/s, p99 ≤ 100', rate >= 500 && p99 <= 100 && errors === 0);
+
+    // Another person's selects while ten 9.5 MB uploads go in at once.
+    const admin = s.admin();
+    await admin.storage.createBucket('bench');
+    const file = new Blob([new Uint8Array(9.5 * 1024 * 1024).fill(7)]);
+    let uploading = true;
+    const uploads = Promise.all(Array.from({ length: 10 }, (_, i) => admin.storage.from('bench').upload(`f${i}.bin`, file))).finally(() => (uploading = false));
+    const during: number[] = [];
+    while (uploading) {
+      const t = performance.now();
+      await c.from('t_items').select('id, title, qty').eq('qty', during.length % 7).order('title').limit(20);
+      during.push(performance.now() - t);
+    }
+    const failed = (await uploads).filter((u) => u.error).length;
+    during.sort((a, b) => a - b);
+    report(
+      'select during 10 uploads of 9.5 MB',
+      `median ${ms(pick(during, 0.5))}, p95 ${ms(pick(during, 0.95))}, ${failed} failed`,
+      'median ≤ 5 ms',
+      pick(during, 0.5) <= 5 && failed === 0,
+    );
   } finally {
     await s.close();
   }

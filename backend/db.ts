@@ -335,7 +335,16 @@ async function openPglite(opts: OpenDbOptions): Promise<LocalDb> {
 
   return {
     kind: 'pglite',
-    query: (sql, params) => s.exclusive(async () => (await s.run([{ sql, params }])).results[0]),
+    query: (sql, params) =>
+      s.exclusive(async () => {
+        try {
+          return (await s.run([{ sql, params }])).results[0];
+        } catch (e: any) {
+          // Prepared before the table changed shape: prepared anew and run once more.
+          if (e?.code !== '0A000') throw e;
+          return (await s.run([{ sql, params }])).results[0];
+        }
+      }),
     tx: (fn, o) => s.inTx([], fn, o?.rollback),
     asClaims: (claims, fn, o) => {
       const args = claimArgs(claims);

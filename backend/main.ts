@@ -37,6 +37,12 @@ async function main() {
     extraSql: args('--extra-sql').map((f) => readFileSync(f, 'utf8')),
   });
 
+  // An in-memory database that is lost cannot come back: exit, so whoever runs this starts it anew.
+  server.db.onFatal((e) => {
+    console.error(`the database was lost: ${e.message}`);
+    process.exit(1);
+  });
+
   mkdirSync(keysDir, { recursive: true, mode: 0o700 });
   const keys = { url: server.url, anonKey: server.anonKey, serviceRoleKey: server.serviceRoleKey };
   const tmp = `${keysFile}.${process.pid}`;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -123,7 +123,18 @@ function checkWritable(dir: string) {
     } finally {
       closeSync(fd);
     }
-  } catch (e: any) {
+  } catch (err: any) {
+    let e = err;
+    // A recursive mkdir on a read-only disk says ENOENT: ask the nearest folder that exists.
+    if (e?.code === 'ENOENT') {
+      let near = path.dirname(dir);
+      while (!existsSync(near)) near = path.dirname(near);
+      try {
+        accessSync(near, constants.W_OK);
+      } catch (inner) {
+        e = inner;
+      }
+    }
     const why = { ENOSPC: 'the disk is full', EROFS: 'it is on a read-only file system', EACCES: 'permission denied', EPERM: 'permission denied' }[e?.code as string];
     throw new Error(`data folder ${dir} is not writable: ${why ?? e?.message ?? e}`);
   } finally {

@@ -218,31 +218,54 @@ interface Incoming {
   cacheControl: string;
 }
 
-// Node's undici FormData; the app's type library declares a narrower one.
-interface FormFields {
-  get(name: string): unknown;
-  entries(): IterableIterator<[string, unknown]>;
+interface Part {
+  name: string | null;
+  filename: string | null;
+  type: string | null;
+  data: Buffer;
+}
+
+// The parts of a multipart/form-data body, sliced out of it in place (Buffer.indexOf does the
+// searching, so a 10 MB file costs a few milliseconds rather than a parse of every byte).
+export function multipartParts(body: Buffer, contentType: string): Part[] {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!m) throw fail(400, 'InvalidRequest', 'Malformed multipart body: no boundary');
+  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
+  const between = Buffer.concat([Buffer.from('\r\n'), delimiter]);
+  const parts: Part[] = [];
+  let at = body.indexOf(delimiter);
+  if (at < 0) throw fail(400, 'InvalidRequest', 'Malformed multipart body');
+  for (;;) {
+    at += delimiter.length;
+    if (body.subarray(at, at + 2).toString() === '--') return parts;
+    const headEnd = body.indexOf('\r\n\r\n', at);
+    const next = headEnd < 0 ? -1 : body.indexOf(between, headEnd);
+    if (next < 0) throw fail(400, 'InvalidRequest', 'Malformed multipart body');
+    const head = body.subarray(at, headEnd).toString('utf8');
+    const disposition = /content-disposition:([^\r\n]*)/i.exec(head)?.[1] ?? '';
+    const field = (key: string) => new RegExp(`;\\s*${key}="([^"]*)"`, 'i').exec(disposition)?.[1] ?? null;
+    parts.push({
+      name: field('name'),
+      filename: field('filename'),
+      type: /content-type:\s*([^\r\n]*)/i.exec(head)?.[1].trim() ?? null,
+      data: body.subarray(headEnd + 4, next),
+    });
+    at = next + 2;
+  }
 }
 
 async function readUpload(req: IncomingMessage, body: Buffer): Promise<Incoming> {
   const type = String(req.headers['content-type'] ?? '');
   if (/^multipart\/form-data/i.test(type)) {
-    let form: FormFields;
-    try {
-      form = (await new Request('http://local/upload', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()) as unknown as FormFields;
-    } catch {
-      throw fail(400, 'InvalidRequest', 'Malformed multipart body');
-    }
-    let file: Blob | null = null;
-    const named = form.get('');
-    if (named instanceof Blob) file = named;
-    else for (const [, v] of form.entries()) if (v instanceof Blob) file = file ?? v;
+    const parts = multipartParts(body, type);
+    const files = parts.filter((p) => p.filename !== null);
+    const file = files.find((p) => p.name === '') ?? files[0] ?? parts.find((p) => p.name === '');
     if (!file) throw fail(400, 'InvalidRequest', 'The multipart body holds no file');
-    const cc = form.get('cacheControl');
+    const cc = parts.find((p) => p.name === 'cacheControl' && p.filename === null)?.data.toString();
     return {
-      data: Buffer.from(await file.arrayBuffer()),
+      data: file.data,
       mimetype: file.type || 'application/octet-stream',
-      cacheControl: typeof cc === 'string' && /^\d+$/.test(cc) ? `max-age=${cc}` : 'no-cache',
+      cacheControl: cc && /^\d+$/.test(cc) ? `max-age=${cc}` : 'no-cache',
     };
   }
   return {
@@ -288,7 +311,11 @@ async function upload(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: 
   const owner = sub && UUID.test(sub) ? sub : null;
   const version = randomUUID();
   const stored = objectFile(ctx, version);
-  await writeSynced(stored, file.data);
+  await writeSynced(stored, file.data).catch(async (e) => {
+    await unlinkQuietly(stored);
+    if (e?.code === 'ENOSPC') throw fail(507, 'insufficient_storage', 'The disk of the local backend is full: nothing was saved. Free some space and try again');
+    throw e;
+  });
   let id: string;
   try {
     id = await ctx.db

@@ -396,7 +396,7 @@ describe('data folder', () => {
       expect(readdirSync(dir).filter((f) => f.startsWith('pg'))).toEqual(['pg']);
       await stop(again.child);
     };
-    for (let i = 0; i < steps.length; i += 3) await Promise.all(steps.slice(i, i + 3).map((step, k) => killedAt(step, i + k)));
+    for (let i = 0; i < steps.length; i += 4) await Promise.all(steps.slice(i, i + 4).map((step, k) => killedAt(step, i + k)));
   }, 180_000);
 
   it.each([

@@ -59,14 +59,22 @@ if (!e2eOnly) {
   // and need the VM modules flag, which would also make jest load "type": "module" packages
   // of the app as ES modules and fail.
   const passes = [
-    ['app', 'app', {}],
-    ['backend', 'backend', { NODE_OPTIONS: '--experimental-vm-modules' }],
+    ['app', 'app', {}, []],
+    ['backend', 'backend', { NODE_OPTIONS: '--experimental-vm-modules' }, []],
   ];
+  // The suites about the embedded engine and its disk have nothing to prove on a server.
   const server = process.env.ZEFO_TEST_DATABASE_URL;
-  if (server) passes.push(['backend on Postgres', 'backend', { NODE_OPTIONS: '--experimental-vm-modules', DATABASE_URL: server }]);
-  for (const [name, project, env] of passes) {
+  if (server) {
+    passes.push([
+      'backend on Postgres',
+      'backend',
+      { NODE_OPTIONS: '--experimental-vm-modules', DATABASE_URL: server },
+      ['--testPathIgnorePatterns', 'backend/__tests__/(database|disk)\\.test\\.ts'],
+    ]);
+  }
+  for (const [name, project, env, extra] of passes) {
     const jestOut = join(work, `jest-${name.replace(/\W+/g, '-')}.json`);
-    await run(`jest (${name})`, 'npx', ['jest', '--selectProjects', project, '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
+    await run(`jest (${name})`, 'npx', ['jest', '--selectProjects', project, '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`, ...extra], {
       ...env,
       TZ: process.env.TZ ?? 'Africa/Cairo',
     });

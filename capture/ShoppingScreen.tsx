@@ -52,7 +52,7 @@ function ItemRow({ item, line, done, onToggle, onDelete }: RowProps) {
     <View style={[s.row, done && s.rowDone]}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: done }}
+        aria-checked={done}
         accessibilityLabel={item.name}
         onPress={onToggle}
         hitSlop={6}
@@ -178,7 +178,7 @@ export function ShoppingScreen() {
             </Card>
           ) : null}
 
-          <View style={s.list}>
+          <View style={s.list} testID="shopping-open">
             {open.map((item, i) => (
               <Animated.View
                 key={item.id}
@@ -251,6 +251,7 @@ const s = themed(() =>
     addRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
     input: {
       flex: 1,
+      minWidth: 0,
       height: 52,
       borderRadius: radius.md,
       borderWidth: 1.5,

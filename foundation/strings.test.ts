@@ -180,8 +180,8 @@ describe('strings table structure', () => {
     expect(tally(ar[name as keyof typeof ar])).toEqual({ texts, functions, lists });
   });
 
-  it('holds 902 entries: 798 texts, 98 function entries and 6 lists', () => {
-    expect(tally(ar)).toEqual({ texts: 798, functions: 98, lists: 6 });
+  it('holds 905 entries: 800 texts, 99 function entries and 6 lists', () => {
+    expect(tally(ar)).toEqual({ texts: 800, functions: 99, lists: 6 });
   });
 
   it.each(KEYED)('keyed group %s has exactly the data words as keys', (_, group, keys) => {

@@ -44,7 +44,7 @@ const SECTIONS: [string, number, number, number][] = [
   ['home', 8, 1, 0],
   ['settings', 29, 2, 0],
   ['money', 110, 14, 0],
-  ['voice', 40, 2, 0],
+  ['voice', 42, 3, 0],
   ['receipt', 14, 1, 0],
   ['report', 43, 17, 0],
   ['shopping', 11, 2, 0],
@@ -115,6 +115,7 @@ const SAMPLE_ARGS: Record<string, unknown[]> = {
   'report.etaBasis': ['x', 'x'],
   'report.etaIn': ['x', 7],
   'report.etaDebtDone': ['x'],
+  'voice.askPrice': ['x'],
   'shopping.homeCard': [7],
   'shopping.and': [7],
   'alerts.whyOverCard': ['x', 'x'],
@@ -179,8 +180,8 @@ describe('strings table structure', () => {
     expect(tally(ar[name as keyof typeof ar])).toEqual({ texts, functions, lists });
   });
 
-  it('holds 902 entries: 798 texts, 98 function entries and 6 lists', () => {
-    expect(tally(ar)).toEqual({ texts: 798, functions: 98, lists: 6 });
+  it('holds 905 entries: 800 texts, 99 function entries and 6 lists', () => {
+    expect(tally(ar)).toEqual({ texts: 800, functions: 99, lists: 6 });
   });
 
   it.each(KEYED)('keyed group %s has exactly the data words as keys', (_, group, keys) => {

@@ -476,6 +476,9 @@ export const ar = deepFreeze({
     stillOffline: 'لسه مفيش نت. جرّب تاني بعد شوية، أو امسحه لو مش محتاجه.',
     essential: '✅ أساسي',
     notEssential: '🤏 كان ممكن يستنى',
+    pickCategory: '🏷\uFE0F التصنيف',
+    askPrice: (name: string) => `${name} كان بكام؟`,
+    currency: 'ج',
   },
   receipt: {
     title: 'صورة إيصال',

@@ -1,6 +1,5 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { ShoppingScreen } from '@/capture/ShoppingScreen';
 
 export default function ShoppingRoute() {
-  return <Pending title={ar.shopping.title} />;
+  return <ShoppingScreen />;
 }

@@ -1,6 +1,8 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { useLocalSearchParams } from 'expo-router';
+
+import { YearScreen } from '@/capture/YearScreen';
 
 export default function YearRoute() {
-  return <Pending title={ar.more.yearTitle} />;
+  const { year } = useLocalSearchParams();
+  return <YearScreen year={year} />;
 }

@@ -1,5 +1,8 @@
-import { Pending } from '@/foundation/Pending';
+import { useLocalSearchParams } from 'expo-router';
+
+import { Overspend } from '@/capture/Overspend';
 
 export default function OverspendRoute() {
-  return <Pending title="صرفنا زيادة" />;
+  const { wallet, month } = useLocalSearchParams();
+  return <Overspend wallet={wallet} month={month} />;
 }

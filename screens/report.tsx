@@ -1,6 +1,8 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReportScreen } from '@/capture/ReportScreen';
 
 export default function ReportRoute() {
-  return <Pending title={ar.report.title} />;
+  const { month } = useLocalSearchParams();
+  return <ReportScreen month={month} />;
 }

@@ -394,7 +394,7 @@ describe('the flusher', () => {
     const { wrapper } = client();
     const first = jest.fn();
     const later = jest.fn();
-    const { rerender } = renderHook(({ onSent }) => usePendingFlusher(onSent), { wrapper, initialProps: { onSent: first } });
+    const { rerender } = renderHook(({ onSent }: { onSent: () => void }) => usePendingFlusher(onSent), { wrapper, initialProps: { onSent: first } });
     await settle();
     rerender({ onSent: later });
     await addPending(expense('a'), ME);

@@ -1,3 +1,4 @@
+// The browser build takes systemAlert.web.tsx; both files share one extension so the bundler prefers it.
 import { Alert } from 'react-native';
 
 /** The phone's own alert with its single dismiss button; it does not wait for the dismissal. */

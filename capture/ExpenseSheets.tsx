@@ -84,7 +84,7 @@ export function NewCategorySheet({ visible, onClose, add, onAdded, onFailed, err
 
   return (
     <Sheet visible={visible} onClose={onClose} title={ar.money.newCategory}>
-      <Field label={ar.money.newCategoryPrompt} value={name} onChangeText={setName} autoFocus maxLength={40} />
+      <Field label={ar.money.newCategoryPrompt} value={name} onChangeText={setName} autoFocus maxLength={80} />
       <ErrorText>{error}</ErrorText>
       <Button title={ar.common.save} loading={busy} onPress={() => void save()} />
     </Sheet>

@@ -54,14 +54,14 @@ function timeLabel(time: string): string {
   return fmtTime(new Date(2000, 0, 1, hour, minute));
 }
 
-function Stepped({ label, value, onLess, onMore, wide = false }: { label: string; value: string; onLess: () => void; onMore: () => void; wide?: boolean }) {
+function Stepped({ label, value, onLess, onMore }: { label: string; value: string; onLess: () => void; onMore: () => void }) {
   return (
     <View style={s.row}>
       <T variant="muted" style={s.grow}>
         {label}
       </T>
       <RoundBtn label={MINUS} onPress={onLess} />
-      <T variant="label" style={[s.stepValue, wide && s.stepValueWide]}>
+      <T variant="label" style={s.stepValue}>
         {value}
       </T>
       <RoundBtn label="+" onPress={onMore} />
@@ -94,7 +94,6 @@ export function reminderRow<R extends TimedReminder>(label: string, record: R, c
         <Stepped
           label={ar.prayer.remindAt}
           value={timeLabel(record.time)}
-          wide
           onLess={() => change({ ...record, time: stepTime(record.time, -TIME_STEP_MIN) })}
           onMore={() => change({ ...record, time: stepTime(record.time, TIME_STEP_MIN) })}
         />
@@ -165,7 +164,7 @@ export function PrayerSettingsPage() {
           </Card>
         ) : null}
 
-        <Card style={s.card}>
+        <Card style={s.card} testID="place-card">
           <T variant="h2">{ar.prayer.place}</T>
           <T variant="label">{`📍 ${prefs.place.name}`}</T>
           <Button kind="soft" title={ar.prayer.useGps} loading={locating} disabled={locating} onPress={() => void onLocate()} />
@@ -341,8 +340,7 @@ const s = themed(() =>
     row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
     small: { fontSize: 13, lineHeight: 20 },
-    stepValue: { minWidth: 32, textAlign: 'center' },
-    stepValueWide: { minWidth: 80 },
+    stepValue: { minWidth: 80, textAlign: 'center' },
     prize: {
       flexDirection: 'row',
       alignItems: 'center',

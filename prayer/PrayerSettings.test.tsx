@@ -190,11 +190,11 @@ describe("this phone's preferences", () => {
     const evening = () => inside('reminder-azkarEvening');
     expect(evening().getByText('11:50 م')).toBeTruthy();
     fireEvent.press(evening().getByRole('button', { name: '+' }));
-    await waitFor(() => expect(evening().queryAllByText('12:05 ص')).toHaveLength(1));
+    await waitFor(() => expect(evening().queryAllByText('12:05 ص').length).toBe(1));
     expect((await stored()).azkarEvening).toEqual({ on: true, time: '00:05' });
 
     fireEvent(evening().getByRole('switch', { name: ar.prayer.azkarEvening }), 'valueChange', false);
-    await waitFor(() => expect(evening().queryAllByText(ar.prayer.remindAt)).toHaveLength(0));
+    await waitFor(() => expect(evening().queryAllByText(ar.prayer.remindAt).length).toBe(0));
     expect((await stored()).azkarEvening).toEqual({ on: false, time: '00:05' });
   });
 
@@ -324,7 +324,7 @@ describe('adding a prize', () => {
     expect(field().props.value).toBe('ورد');
     // The next try clears the message.
     fireEvent.press(plus());
-    await waitFor(() => expect(inside('prizes-card').queryByText(message)).toBeNull());
+    await waitFor(() => expect(inside('prizes-card').queryAllByText(message).length).toBe(0));
   });
 
   it('does nothing for blanks, keeping them in the field', async () => {

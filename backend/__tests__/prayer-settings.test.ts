@@ -119,7 +119,9 @@ describe('add_prayer_reward and remove_prayer_reward', () => {
     h = await testHome(b);
   });
 
-  it("let the wife change the prizes, starting from the defaults", async () => {
+  it('let the wife change the prizes, starting from the defaults', async () => {
+    await ok(remove(h.wife!.client, 'مش موجودة'));
+    expect(await stored(h.coupleId)).toBeNull();
     await ok(add(h.wife!.client, 'آيس كريم 🍦'));
     expect(await stored(h.coupleId)).toEqual({ share: true, reward_pct: 80, rewards: [...defaults(), 'آيس كريم 🍦'], updated_by: h.wife!.id });
     await ok(remove(h.wife!.client, DEFAULT_SETTINGS.rewards[0]));

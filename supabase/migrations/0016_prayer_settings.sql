@@ -142,6 +142,10 @@ begin
   if p_reward is null then
     raise exception 'bad_rewards' using errcode = '22023';
   end if;
+  -- Nothing to take away: no row is written for it.
+  if array_position((private.prayer_settings_for(c)).rewards, p_reward) is null then
+    return;
+  end if;
   cur := private.lock_prayer_settings(c);
   pos := array_position(cur.rewards, p_reward);
   if pos is null then

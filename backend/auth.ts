@@ -3,8 +3,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { SignJWT } from 'jose';
 
-import { isLoopback, ISSUER, sendJson } from './server';
-import { type AreaHandler, type Claims, type Ctx, HttpError, type Query } from './types';
+import { isLoopback, parseJson as parseJsonText, sendJson } from './http';
+import { type AreaHandler, type Claims, type Ctx, HttpError, ISSUER, type Query } from './types';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, o: object) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -196,8 +196,9 @@ function parseJson(body: Buffer): Record<string, any> {
   if (body.length === 0) return {};
   let v: unknown;
   try {
-    v = JSON.parse(body.toString('utf8'));
-  } catch {
+    v = parseJsonText(body);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
     fail(400, 'bad_json', 'Could not parse request body as JSON');
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) fail(400, 'bad_json', 'Request body must be a JSON object');
@@ -280,6 +281,8 @@ async function signup(ctx: Ctx, body: Record<string, any>) {
   } catch (e: any) {
     if (e?.code === '23505') fail(422, 'user_already_exists', 'User already registered');
     if (e instanceof HttpError) throw e;
+    // The database itself failing (a full disk, a restart) is answered as such, not as bad input.
+    if (typeof e?.code === 'string' && /^(08|53|57)/.test(e.code)) throw e;
     // Data exceptions come from the input (a NUL or a lone surrogate the database cannot store).
     if (typeof e?.code === 'string' && e.code.startsWith('22')) {
       fail(400, 'validation_failed', 'The e-mail or the user metadata holds characters that cannot be stored');
@@ -294,17 +297,16 @@ async function passwordGrant(ctx: Ctx, body: Record<string, any>) {
     fail(400, 'validation_failed', 'missing email or password');
   }
   const email = body.email.trim().toLowerCase();
-  if (recentFailures(ctx, email).length >= FAIL_LIMIT) {
+  // A try counts before its password is hashed, so parallel guesses count too; a right one clears the count.
+  const tries = recentFailures(ctx, email);
+  if (tries.length >= FAIL_LIMIT) {
     fail(429, 'over_request_rate_limit', 'Too many failed sign-in attempts. Please try again in a few minutes.');
   }
+  tries.push(Date.now());
+  failuresOf.get(ctx)!.set(email, tries);
   const user = await userBy(ctx.db.query, 'email', email);
   const ok = await checkPassword(body.password, user?.encrypted_password ?? null);
-  if (!user || !ok) {
-    const list = recentFailures(ctx, email);
-    list.push(Date.now());
-    failuresOf.get(ctx)!.set(email, list);
-    fail(400, 'invalid_credentials', 'Invalid login credentials');
-  }
+  if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
   failuresOf.get(ctx)?.delete(email);
   return ctx.db.tx((q) => newSession(ctx, q, user.id, 'password'));
 }
@@ -553,7 +555,7 @@ export const handleAuth: AreaHandler = async (ctx, req, res, path, url, raw) => 
       if (method === 'GET') {
         const page = Math.max(1, Number(url.searchParams.get('page')) || 1);
         const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page')) || 50));
-        const r = await ctx.db.query(`select ${USER_COLS} from auth.users order by created_at, id limit $1 offset $2`, [
+        const r = await ctx.db.query(`select ${USER_COLS} from auth.users u order by u.created_at, u.id limit $1 offset $2`, [
           perPage,
           (page - 1) * perPage,
         ]);

@@ -1,62 +1,69 @@
+// Realtime delivery as the app meets it: one couple's feed heard by 50 subscribers while one of
+// them inserts through REST; the server runs in its own process. Printed, never asserted.
 import { performance } from 'node:perf_hooks';
 
-import { startTestBackend } from './testing';
+import { benchCouple, benchServer, pick, report } from './bench';
 
-const SCHEMA = `
-create table public.bench_feed (id bigserial primary key, note text not null, created_by uuid default auth.uid());
-alter table public.bench_feed enable row level security;
-create policy bench_feed_read on public.bench_feed for select to authenticated using (true);
-create policy bench_feed_write on public.bench_feed for insert to authenticated with check (created_by = (select auth.uid()));
-alter publication supabase_realtime add table public.bench_feed;
-`;
+const SUBSCRIBERS = 50;
+const ROUNDS = 100;
+const WARMUP = 10;
 
-const ROUNDS = 200;
-const WARMUP = 20;
-
-const pick = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
-// Insert-to-event latency between two clients: B inserts through REST, A hears it on its channel.
 export async function benchRealtime(): Promise<void> {
-  const be = await startTestBackend({ extraSql: [SCHEMA] });
+  const s = await benchServer();
   try {
-    const a = await be.signUp(`bench-a-${Date.now()}@bench.test`);
-    const b = await be.signUp(`bench-b-${Date.now()}@bench.test`);
-    const waiting = new Map<string, (t: number) => void>();
-    const channel = a.client
-      .channel(`bench-${Math.random().toString(36).slice(2, 8)}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_feed' }, (p) => {
-        waiting.get((p.new as { note: string }).note)?.(performance.now());
-      });
-    await new Promise<void>((resolve, reject) =>
-      channel.subscribe((status, err) => {
-        if (status === 'SUBSCRIBED') resolve();
-        else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-      }),
+    const { coupleId, people } = await benchCouple(s, SUBSCRIBERS);
+    let heard: ((note: string, at: number) => void) | null = null;
+    await Promise.all(
+      people.map(
+        (p, i) =>
+          new Promise<void>((resolve, reject) =>
+            p.client
+              .channel(`feed-${i}`)
+              .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 't_items', filter: `couple_id=eq.${coupleId}` }, (e) =>
+                heard?.((e.new as { title: string }).title, performance.now()),
+              )
+              .subscribe((status, err) => {
+                if (status === 'SUBSCRIBED') resolve();
+                else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+              }),
+          ),
+      ),
     );
-
+    const writer = people[0].client;
     const times: number[] = [];
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const note = `n${i}`;
-      const heard = new Promise<number>((resolve) => waiting.set(note, resolve));
+      const title = `note ${i}`;
+      let left = SUBSCRIBERS;
       const start = performance.now();
-      const { error } = await b.client.from('bench_feed').insert({ note });
+      const all = new Promise<void>((resolve) => {
+        heard = (t, at) => {
+          if (t !== title) return;
+          if (i >= WARMUP) times.push(at - start);
+          if (--left === 0) resolve();
+        };
+      });
+      const { error } = await writer.from('t_items').insert({ title });
       if (error) throw new Error(`insert failed: ${error.message}`);
-      const at = await heard;
-      waiting.delete(note);
-      if (i >= WARMUP) times.push(at - start);
+      await all;
     }
-    times.sort((x, y) => x - y);
-    const fmt = (n: number) => `${n.toFixed(2)} ms`;
-    console.log(`realtime insert → event (${ROUNDS} rounds, 2 clients): median ${fmt(pick(times, 0.5))}, p95 ${fmt(pick(times, 0.95))}`);
-    await a.client.removeChannel(channel);
+    times.sort((a, b) => a - b);
+    report(
+      `realtime, ${SUBSCRIBERS} subscribers of one feed`,
+      `insert → event median ${pick(times, 0.5).toFixed(2)} ms, p95 ${pick(times, 0.95).toFixed(2)} ms`,
+      'p95 ≤ 25 ms',
+      pick(times, 0.95) <= 25,
+    );
   } finally {
-    await be.close();
+    await s.close();
   }
 }
 
 if (require.main === module) {
-  benchRealtime().catch((e) => {
-    console.error(e);
-    process.exit(1);
-  });
+  benchRealtime().then(
+    () => process.exit(0),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
 }

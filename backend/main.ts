@@ -1,5 +1,5 @@
-// npm run backend [-- --port N] [--data DIR] [--memory] [--quiet]; env ZEFO_BACKEND_PORT, ZEFO_DATA_DIR, DATABASE_URL
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// npm run backend [-- --port N] [--data DIR] [--memory] [--quiet] [--extra-sql FILE]…; env ZEFO_BACKEND_PORT, ZEFO_DATA_DIR, DATABASE_URL
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from './server';
@@ -9,6 +9,10 @@ function arg(name: string): string | undefined {
   if (i >= 0) return process.argv[i + 1];
   const eq = process.argv.find((a) => a.startsWith(name + '='));
   return eq ? eq.slice(name.length + 1) : undefined;
+}
+
+function args(name: string): string[] {
+  return process.argv.flatMap((a, i) => (a === name ? [process.argv[i + 1]] : a.startsWith(name + '=') ? [a.slice(name.length + 1)] : []));
 }
 
 async function main() {
@@ -29,6 +33,14 @@ async function main() {
     dataDir: memory ? null : dataDir,
     databaseUrl,
     quiet: process.argv.includes('--quiet'),
+    // Schema of a bench or a local experiment, applied after the migrations.
+    extraSql: args('--extra-sql').map((f) => readFileSync(f, 'utf8')),
+  });
+
+  // An in-memory database that is lost cannot come back: exit, so whoever runs this starts it anew.
+  server.db.onFatal((e) => {
+    console.error(`the database was lost: ${e.message}`);
+    process.exit(1);
   });
 
   mkdirSync(keysDir, { recursive: true, mode: 0o700 });

@@ -1,6 +1,6 @@
 // The local push outbox: pushes are queued by the database and never sent here, so this
 // lists the queue (with each person's current tokens) for local checks. Local only.
-import { isLoopback, sendJson } from './server';
+import { isLoopback, sendJson } from './http';
 import type { AreaHandler } from './types';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

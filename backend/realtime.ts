@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { MAX_JSON_DEPTH, parseJson, tooDeep } from './http';
 import type { Claims, Ctx, Db, Query } from './types';
 
 // Phoenix channels (vsn 2.0.0) with postgres_changes, broadcast and a small presence.
@@ -49,6 +51,29 @@ begin
 end
 $fn$`,
   'revoke all on function local_realtime.notify_change() from public',
+  // Runs each probe under its own role and claims, all in one call: a row's json, or null where
+  // that subscriber may not see it.
+  `create or replace function local_realtime.judge(probes text[], arg text, roles text[], claims text[]) returns jsonb[]
+language plpgsql as $fn$
+declare
+  seen jsonb[] := '{}';
+  found jsonb;
+begin
+  for i in 1 .. coalesce(array_length(probes, 1), 0) loop
+    begin
+      perform set_config('role', roles[i], true), set_config('request.jwt.claims', claims[i], true);
+      found := null;
+      execute probes[i] into found using arg;
+    exception when others then
+      found := null;
+    end;
+    seen := array_append(seen, found);
+  end loop;
+  perform set_config('role', 'none', true);
+  return seen;
+end
+$fn$`,
+  'revoke all on function local_realtime.judge(text[], text, text[], text[]) from public',
 ];
 
 interface PublishedTable {
@@ -96,8 +121,55 @@ export async function prepareRealtime(db: Db): Promise<void> {
         `create or replace trigger ${qi(TRIGGER_NAME)} after insert or update or delete on ${qi(t.schema)}.${qi(t.table)}
            for each row execute function local_realtime.notify_change(${t.pk.map(ql).join(', ')})`,
       );
+      if (t.pk.length) {
+        await q(seenFunctionSql(t));
+        await q(`revoke all on function local_realtime.${qi(seenFunction(t))}(text, text[], text[], boolean) from public`);
+      }
     }
   });
+}
+
+// Per table with a primary key: whether each subscriber can select the changed row now, under
+// their own role and claims. Its statements are written out (not run through EXECUTE), so they
+// are planned once per role rather than once per subscriber.
+export function seenFunction(t: { schema: string; table: string }) {
+  return 'seen_' + createHash('md5').update(`${t.schema}.${t.table}`).digest('hex').slice(0, 24);
+}
+
+function seenFunctionSql(t: PublishedTable) {
+  const rel = `${qi(t.schema)}.${qi(t.table)}`;
+  const match = `(${t.pk.map((k) => `t.${qi(k)}`).join(', ')}) = (${t.pk.map((k) => `k.${qi(k)}`).join(', ')})`;
+  return `create or replace function local_realtime.${qi(seenFunction(t))}(arg text, roles text[], claims text[], whole boolean) returns jsonb[]
+language plpgsql as $fn$
+declare
+  seen jsonb[] := '{}';
+  found jsonb;
+  k ${rel};
+  cur text := '';
+begin
+  k := json_populate_record(null::${rel}, arg::json);
+  for i in 1 .. coalesce(array_length(claims, 1), 0) loop
+    if roles[i] is distinct from cur then
+      perform set_config('role', roles[i], true);
+      cur := roles[i];
+    end if;
+    perform set_config('request.jwt.claims', claims[i], true);
+    found := null;
+    begin
+      if whole then
+        select to_jsonb(t.*) into found from ${rel} t where ${match};
+      else
+        select 'true'::jsonb into found from ${rel} t where ${match};
+      end if;
+    exception when insufficient_privilege then
+      found := null;
+    end;
+    seen := array_append(seen, found);
+  end loop;
+  perform set_config('role', 'none', true);
+  return seen;
+end
+$fn$`;
 }
 
 function toTextArray(v: unknown): string[] {
@@ -245,40 +317,33 @@ export function filterMatches(f: Filter, row: Record<string, unknown> | null | u
 
 // ---- visibility ----
 
-// Whether the subscriber (current role and claims) may read `row` of the table, judged by the
-// table's own select policies evaluated against the row's values. Used where the row is gone
-// (deletes) or cannot be looked up (no primary key): the same rules row-level security applies
-// to a select, with no writes and no trigger side effects.
-async function policyAllows(q: Query, meta: TableMeta, row: Record<string, unknown>): Promise<boolean> {
-  const rel = `${qi(meta.schema)}.${qi(meta.table)}`;
-  const { rows: head } = await q(
-    `select has_table_privilege(current_user, c.oid, 'SELECT') as can_select,
-            c.relrowsecurity as rls,
-            (select rolbypassrls from pg_roles where rolname = current_user) as bypass
+// How `role` may read rows of the table, judged by the table's own select policies (the same rules
+// row-level security applies to a select): not at all, all rows, or rows meeting a condition.
+// Used where the row is gone (deletes) or cannot be looked up (no primary key).
+type ReadRule = { kind: 'none' } | { kind: 'all' } | { kind: 'where'; where: string };
+
+async function readRule(db: Db, meta: TableMeta, role: string): Promise<ReadRule> {
+  const { rows: head } = await db.query(
+    `select has_table_privilege($3, c.oid, 'SELECT') as can_select, c.relrowsecurity as rls,
+            (select rolbypassrls from pg_roles where rolname = $3) as bypass
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = $1 and c.relname = $2`,
-    [meta.schema, meta.table],
+    [meta.schema, meta.table, role],
   );
   const h = head[0];
-  if (!h || !truthy(h.can_select)) return false;
-  if (!truthy(h.rls) || truthy(h.bypass)) return true;
-  const { rows: pols } = await q(
+  if (!h || !truthy(h.can_select)) return { kind: 'none' };
+  if (!truthy(h.rls) || truthy(h.bypass)) return { kind: 'all' };
+  const { rows: pols } = await db.query(
     `select pg_get_expr(p.polqual, p.polrelid) as qual, p.polpermissive as permissive
        from pg_policy p join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
       where n.nspname = $1 and c.relname = $2 and p.polcmd in ('r', '*')
-        and (0::oid = any(p.polroles) or exists (select 1 from unnest(p.polroles) r where pg_has_role(current_user, r, 'MEMBER')))`,
-    [meta.schema, meta.table],
+        and (0::oid = any(p.polroles) or exists (select 1 from unnest(p.polroles) r where pg_has_role($3, r, 'MEMBER')))`,
+    [meta.schema, meta.table, role],
   );
   const permissive = pols.filter((p) => truthy(p.permissive) && p.qual).map((p) => `(${p.qual})`);
   const restrictive = pols.filter((p) => !truthy(p.permissive) && p.qual).map((p) => `(${p.qual})`);
-  if (permissive.length === 0) return false;
-  const where = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
-  // The alias is the table's own name so that qualified column references in policies resolve.
-  const { rows } = await q(
-    `select 1 as ok from json_populate_record(null::${rel}, $1::json) as ${qi(meta.table)} where ${where}`,
-    [JSON.stringify(row)],
-  );
-  return rows.length > 0;
+  if (permissive.length === 0) return { kind: 'none' };
+  return { kind: 'where', where: [`(${permissive.join(' or ')})`, ...restrictive].join(' and ') };
 }
 
 function truthy(v: unknown) {
@@ -307,7 +372,8 @@ interface Channel {
   broadcastAck: boolean;
   presenceKey: string;
   presenceMeta: Record<string, unknown>[] | null;
-  queue: Promise<void>;
+  // Subscribers with equal keys see the same rows: each change is judged once per key.
+  judgeKey: string;
   closed: boolean;
 }
 
@@ -430,6 +496,7 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
   idle.unref();
 
   async function onText(conn: Conn, text: string) {
+    if (tooDeep(text)) return refuseDeep(conn, text);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -447,6 +514,15 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     if (typeof m.topic !== 'string' || typeof m.event !== 'string') return;
     if (!m.payload || typeof m.payload !== 'object') m.payload = {};
     await route(conn, m);
+  }
+
+  // A frame too deep to parse still gets its answer: its refs and topic are read from its head.
+  function refuseDeep(conn: Conn, text: string) {
+    const str = '(null|"(?:[^"\\\\]|\\\\.){0,255}")';
+    const head = new RegExp(`^\\s*\\[\\s*${str}\\s*,\\s*${str}\\s*,\\s*${str}`).exec(text.slice(0, 1024));
+    if (!head) return;
+    const [joinRef, ref, topic] = head.slice(1, 4).map((v) => JSON.parse(v) as string | null);
+    reply(conn, { joinRef, ref, topic: topic ?? 'phoenix' }, 'error', { reason: `invalid_json: nested deeper than ${MAX_JSON_DEPTH} levels` });
   }
 
   async function route(conn: Conn, m: { joinRef: string | null; ref: string | null; topic: string; event: string; payload: any }) {
@@ -479,42 +555,39 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     }
   }
 
-  // kind 3: user broadcast push
+  // kind 3: user broadcast push. The parts' lengths must fit the frame.
   function onBinary(conn: Conn, buf: Buffer) {
     if (buf.length < 7 || buf[0] !== 3) return;
     const lens = [buf[1], buf[2], buf[3], buf[4], buf[5]];
     const encoding = buf[6];
     let off = 7;
-    const parts: string[] = [];
+    const parts: Buffer[] = [];
     for (const len of lens) {
-      if (off + len > buf.length) return;
-      parts.push(buf.subarray(off, off + len).toString('latin1'));
+      if (off + len > buf.length) {
+        return reply(conn, { joinRef: null, ref: null, topic: 'phoenix' }, 'error', { reason: 'malformed binary frame: a part runs past its end' });
+      }
+      parts.push(buf.subarray(off, off + len));
       off += len;
     }
-    const [joinRef, ref, topic, event, metadata] = parts;
+    const [joinRef, ref, topicBytes, eventBytes, metaBytes] = parts;
+    const topic = topicBytes.toString('latin1');
     const body = buf.subarray(off);
+    const m = { joinRef: joinRef.toString('latin1') || null, ref: ref.toString('latin1') || null, topic };
     const ch = conn.channels.get(topic);
-    const m = { joinRef: joinRef || null, ref: ref || null, topic };
     if (!ch) return reply(conn, m, 'error', { reason: 'unmatched topic' });
+    if (encoding !== 0 && encoding !== 1) return reply(conn, m, 'error', { reason: 'unknown payload encoding' });
     let meta: unknown;
-    if (metadata) {
-      try {
-        meta = JSON.parse(metadata);
-      } catch {
-        meta = undefined;
-      }
+    let payload: unknown = null;
+    try {
+      if (metaBytes.length) meta = parseJson(metaBytes);
+      if (encoding === 1) payload = parseJson(body.length ? body : '{}');
+    } catch {
+      return reply(conn, m, 'error', { reason: 'broadcast metadata or payload is not JSON, or nested too deep' });
     }
-    if (encoding === 1) {
-      let payload: unknown;
-      try {
-        payload = JSON.parse(body.toString('utf8') || '{}');
-      } catch {
-        return reply(conn, m, 'error', { reason: 'broadcast payload is not JSON' });
-      }
-      relayBroadcast(ch, { event, payload, meta, binary: null });
-    } else {
-      relayBroadcast(ch, { event, payload: null, meta, binary: Buffer.from(body) });
-    }
+    const event = eventBytes.toString('latin1');
+    // kind 4: user broadcast, made of the sender's own bytes.
+    const frame = Buffer.concat([Buffer.from([4, topicBytes.length, eventBytes.length, metaBytes.length, encoding]), topicBytes, eventBytes, metaBytes, body]);
+    relayBroadcast(ch, { event, payload, meta, binary: frame });
     if (ch.broadcastAck && m.ref) reply(conn, m, 'ok');
   }
 
@@ -524,14 +597,8 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       if (!ch || ch.closed) continue;
       if (ch === from && !from.broadcastSelf) continue;
       try {
-        if (b.binary) {
-          // kind 4: user broadcast
-          const topic = Buffer.from(from.topic, 'latin1');
-          const ev = Buffer.from(b.event, 'latin1');
-          const meta = b.meta ? Buffer.from(JSON.stringify(b.meta), 'latin1') : Buffer.alloc(0);
-          if (c.ws.readyState === WebSocket.OPEN) {
-            c.ws.send(Buffer.concat([Buffer.from([4, topic.length, ev.length, meta.length, 0]), topic, ev, meta, b.binary]));
-          }
+        if (b.binary && c.vsn === '2.0.0') {
+          if (c.ws.readyState === WebSocket.OPEN) c.ws.send(b.binary);
         } else {
           const payload: Record<string, unknown> = { type: 'broadcast', event: b.event, payload: b.payload };
           if (b.meta !== undefined) payload.meta = b.meta;
@@ -628,7 +695,7 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       broadcastAck: broadcast.ack === true,
       presenceKey: typeof presenceCfg.key === 'string' && presenceCfg.key ? presenceCfg.key : String(claims.sub ?? Math.random()),
       presenceMeta: null,
-      queue: Promise.resolve(),
+      judgeKey: judgeKey(claims),
       closed: false,
     };
     conn.channels.set(m.topic, ch);
@@ -674,6 +741,7 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     try {
       if (typeof token !== 'string' || !token) throw new Error('access_token missing');
       ch.claims = await claimsFor(token);
+      ch.judgeKey = judgeKey(ch.claims);
       ch.token = token;
       reply(ch.conn, m, 'ok');
     } catch (e) {
@@ -683,6 +751,20 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
   }
 
   // ---- change events ----
+  // Changes are judged as they come and delivered in the order they committed.
+  let delivering: Promise<void> = Promise.resolve();
+  const rules = new Map<string, Promise<ReadRule>>();
+  const ruleFor = (tm: TableMeta, role: string) => {
+    const key = `${tm.schema}.${tm.table}\0${role}`;
+    let r = rules.get(key);
+    if (!r) {
+      r = readRule(ctx.db, tm, role);
+      r.catch(() => rules.delete(key));
+      rules.set(key, r);
+    }
+    return r;
+  };
+
   function onNotify(text: string) {
     if (closed) return;
     let change: Change;
@@ -691,53 +773,71 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     } catch {
       return;
     }
-    const vis = new Map<string, Promise<Visibility>>();
+    const subscribers: Channel[] = [];
     for (const conn of conns) {
       for (const ch of conn.channels.values()) {
-        if (ch.closed) continue;
-        const wanted = ch.bindings.some((b) => bindingWants(b, change));
-        if (!wanted) continue;
-        ch.queue = ch.queue
-          .then(() => deliver(ch, change, vis))
-          .catch((e) => ctx.log('realtime: delivery failed', ch.topic, (e as Error).message));
+        if (!ch.closed && ch.bindings.some((b) => bindingWants(b, change))) subscribers.push(ch);
       }
     }
+    if (!subscribers.length) return;
+    const judged = judgeChange(change, subscribers);
+    judged.catch(() => {});
+    delivering = delivering
+      .then(async () => {
+        for (const [ch, msg] of await judged) send(ch.conn, msg);
+      })
+      .catch((e) => ctx.log('realtime: delivery failed', (e as Error).message));
   }
 
   function bindingWants(b: Binding, c: Change) {
     return (b.event === '*' || b.event === c.type) && (b.schema === '*' || b.schema === c.schema) && (b.table === null || b.table === c.table);
   }
 
-  type Visibility = { visible: false } | { visible: true; row: Record<string, unknown> | null };
-
-  async function deliver(ch: Channel, change: Change, vis: Map<string, Promise<Visibility>>) {
-    if (ch.closed) return;
-    const exp = Number(ch.claims.exp);
-    if (Number.isFinite(exp) && exp * 1000 < Date.now()) return failChannel(ch, 'access token has expired');
-    const tm = await meta(change.schema, change.table);
-    if (!tm) return;
-    const judge = () => {
-      let v = vis.get(ch.token);
-      if (!v) {
-        v = visibility(ch.claims, tm, change);
-        vis.set(ch.token, v);
-      }
-      return v;
-    };
-    // A row cut down for NOTIFY is re-read first, so filters see all of it.
-    let seen: Visibility | null = null;
-    if (change.partial && change.type !== 'DELETE') {
-      seen = await judge();
-      if (!seen.visible) return;
-    }
-    const probe = change.type === 'DELETE' ? change.old_record : (seen?.visible && seen.row) || change.record;
-    const ids = ch.bindings
+  function matchingIds(ch: Channel, change: Change, tm: TableMeta, row: Record<string, unknown> | null | undefined) {
+    return ch.bindings
       .filter((b) => bindingWants(b, change))
-      .filter((b) => !b.filter || filterMatches(b.filter, probe, tm.columns.find((c) => c.name === b.filter!.column)?.type ?? 'text'))
+      .filter((b) => !b.filter || filterMatches(b.filter, row, tm.columns.find((c) => c.name === b.filter!.column)?.type ?? 'text'))
       .map((b) => b.id);
-    if (ids.length === 0) return;
-    seen ??= await judge();
-    if (!seen.visible || ch.closed) return;
+  }
+
+  // The messages a change makes: one per subscriber whose bindings it matches and who may see it.
+  async function judgeChange(change: Change, subscribers: Channel[]): Promise<[Channel, Msg][]> {
+    const tm = await meta(change.schema, change.table);
+    if (!tm) return [];
+    const live = subscribers.filter((ch) => {
+      const exp = Number(ch.claims.exp);
+      if (Number.isFinite(exp) && exp * 1000 < Date.now()) {
+        failChannel(ch, 'access token has expired');
+        return false;
+      }
+      return true;
+    });
+    // A row cut down for NOTIFY is re-read by each subscriber first, so filters see all of it.
+    const reread = !!change.partial && change.type !== 'DELETE';
+    const probe = change.type === 'DELETE' ? change.old_record : change.record;
+    const wanted = reread ? live : live.filter((ch) => matchingIds(ch, change, tm, probe).length > 0);
+    const groups = new Map<string, Channel[]>();
+    for (const ch of wanted) {
+      const g = groups.get(ch.judgeKey);
+      if (g) g.push(ch);
+      else groups.set(ch.judgeKey, [ch]);
+    }
+    if (!groups.size) return [];
+    const seen = await visibility(tm, change, [...groups.values()].map((g) => g[0].claims));
+    const out: [Channel, Msg][] = [];
+    [...groups.values()].forEach((group, i) => {
+      const v = seen[i];
+      if (!v.visible) return;
+      for (const ch of group) {
+        if (ch.closed) continue;
+        const ids = matchingIds(ch, change, tm, change.type === 'DELETE' ? change.old_record : (v.row ?? change.record));
+        if (ids.length) out.push([ch, [null, null, ch.topic, 'postgres_changes', { ids, data: eventData(tm, change, v.row) }]]);
+      }
+    });
+    return out;
+  }
+
+  function eventData(tm: TableMeta, change: Change, row: Record<string, unknown> | null) {
     const data: Record<string, unknown> = {
       schema: change.schema,
       table: change.table,
@@ -746,42 +846,57 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       columns: tm.columns,
       errors: null,
     };
-    if (change.type !== 'DELETE') data.record = seen.row ?? change.record ?? {};
+    if (change.type !== 'DELETE') data.record = row ?? change.record ?? {};
     if (change.type !== 'INSERT') {
       const old = change.old_record ?? {};
       data.old_record = tm.replicaFull ? old : Object.fromEntries(tm.pk.filter((k) => k in old).map((k) => [k, old[k]]));
     }
-    send(ch.conn, [null, null, ch.topic, 'postgres_changes', { ids, data }]);
+    return data;
   }
 
-  // Inserts and updates: the subscriber must be able to select the row now, under their own
-  // row-level security. Deletes: the row is gone, so its old values are judged by the table's
-  // select policies as the subscriber (policyAllows).
-  async function visibility(claims: Claims, tm: TableMeta, change: Change): Promise<Visibility> {
-    return ctx.db.asClaims(
-      claims,
-      async (q) => {
-        const rel = `${qi(tm.schema)}.${qi(tm.table)}`;
-        if (change.type === 'DELETE' || tm.pk.length === 0) {
-          const row = change.type === 'DELETE' ? change.old_record : change.record;
-          if (!row) return { visible: false } as const;
-          return (await policyAllows(q, tm, row)) ? ({ visible: true, row: null } as const) : ({ visible: false } as const);
-        }
-        const rec = change.record ?? {};
-        if (tm.pk.some((k) => !(k in rec))) return { visible: false } as const;
-        const cols = tm.pk.map((k) => `t.${qi(k)}`).join(', ');
-        const keys = tm.pk.map((k) => `k.${qi(k)}`).join(', ');
-        const { rows } = await q(
-          `select ${change.partial ? 'to_jsonb(t.*)' : 'null::jsonb'} as row from ${rel} t
-            where (${cols}) = (select ${keys} from json_populate_record(null::${rel}, $1::json) k)`,
-          [JSON.stringify(Object.fromEntries(tm.pk.map((k) => [k, rec[k]])))],
+  type Visibility = { visible: false } | { visible: true; row: Record<string, unknown> | null };
+
+  /**
+   * Whether each of the given subscribers may see the changed row, all judged in one call.
+   * Inserts and updates: the subscriber must be able to select the row now, under their own
+   * row-level security. Deletes (and tables without a primary key): the row's old values are
+   * judged by the table's select policies for the subscriber's role, under their claims.
+   */
+  async function visibility(tm: TableMeta, change: Change, who: Claims[]): Promise<Visibility[]> {
+    const rel = `${qi(tm.schema)}.${qi(tm.table)}`;
+    const byPolicy = change.type === 'DELETE' || tm.pk.length === 0;
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    if (!row) return who.map(() => ({ visible: false }));
+    const found: unknown[] = who.map(() => null);
+    const judge = async (sql: string, params: unknown[], asked: number[]) => {
+      const { rows } = await ctx.db.tx((q) => q(`select array_to_json(${sql})::text as seen`, params), { rollback: true });
+      const seen = JSON.parse(rows[0]?.seen ?? '[]') as unknown[];
+      asked.forEach((i, k) => (found[i] = seen[k] ?? null));
+    };
+    const everyone = who.map((_, i) => i);
+    if (!byPolicy) {
+      if (tm.pk.some((k) => !(k in row))) return who.map(() => ({ visible: false }));
+      const arg = JSON.stringify(Object.fromEntries(tm.pk.map((k) => [k, row[k]])));
+      await judge(`local_realtime.${qi(seenFunction(tm))}($1, $2::text[], $3::text[], $4)`, [arg, who.map((c) => c.role), who.map((c) => JSON.stringify(c)), !!change.partial], everyone);
+    } else {
+      const probes: (string | null)[] = [];
+      for (const claims of who) {
+        const rule = await ruleFor(tm, claims.role);
+        probes.push(
+          rule.kind === 'none'
+            ? null
+            : `select 'true'::jsonb from json_populate_record(null::${rel}, $1::json) as ${qi(tm.table)}` + (rule.kind === 'where' ? ` where ${rule.where}` : ''),
         );
-        if (rows.length === 0) return { visible: false } as const;
-        const row = rows[0].row;
-        return { visible: true, row: row ? (typeof row === 'string' ? JSON.parse(row) : row) : null } as const;
-      },
-      { rollback: true },
-    );
+      }
+      const asked = everyone.filter((i) => probes[i] !== null);
+      if (asked.length) {
+        await judge('local_realtime.judge($1::text[], $2, $3::text[], $4::text[])', [asked.map((i) => probes[i]), JSON.stringify(row), asked.map((i) => who[i].role), asked.map((i) => JSON.stringify(who[i]))], asked);
+      }
+    }
+    return found.map((f) => {
+      if (f === null || f === undefined) return { visible: false };
+      return { visible: true, row: change.partial && typeof f === 'object' ? (f as Record<string, unknown>) : null };
+    });
   }
 
   return {
@@ -797,6 +912,12 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       if (unlisten) await (unlisten as () => Promise<void>)().catch(() => {});
     },
   };
+}
+
+// Claims that may change what a subscriber sees; times and the session do not.
+function judgeKey(claims: Claims): string {
+  const { exp: _exp, iat: _iat, nbf: _nbf, jti: _jti, amr: _amr, session_id: _session, ...rest } = claims;
+  return JSON.stringify(rest);
 }
 
 function strOrNull(v: unknown): string | null {

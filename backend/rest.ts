@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { invalidJson, parseJson, tooDeep } from './http';
 import { type AreaHandler, type Claims, type Db, HttpError, type Query } from './types';
 
 // ---------- catalog of what the API exposes (schema public), cached per database
@@ -132,6 +133,10 @@ function parseErr(message: string, details: string | null = null): never {
 
 export function pgErrorResponse(e: any, role: string): { status: number; body: Record<string, unknown> } {
   const code: string = e.code;
+  if (code === '53100') {
+    const message = 'The disk of the local backend is full: nothing was saved. Free some space and try again';
+    return { status: 507, body: { code, message, details: e.message ?? null, hint: 'Free some disk space' } };
+  }
   let status = 500;
   const pt = /^PT(\d{3})$/.exec(code);
   if (pt) status = Number(pt[1]);
@@ -140,7 +145,7 @@ export function pgErrorResponse(e: any, role: string): { status: number; body: R
   else if (code === '42883' || code === '42P01') status = 404;
   else if (code === '25006') status = 405;
   else if (code === '57014') status = 504;
-  else if (/^(08|53)/.test(code)) status = 503;
+  else if (/^(08|53|57P)/.test(code)) status = 503;
   else if (/^(22|23|42|P0|21|2201|0L|0P|28)/.test(code)) status = /^(0L|0P|28)/.test(code) ? 403 : 400;
   return { status, body: { code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null } };
 }
@@ -377,6 +382,7 @@ function leafSql(src: Source, n: Extract<Node, { kind: 'leaf' }>, params: Params
   if (op) {
     let v = n.value;
     if (n.op === 'ov' && /^\(.*\)$/.test(v)) v = pgArrayLiteral(parseList(v));
+    checkJsonValue(type, v);
     s = `${e} ${op} ${params.add(v)}::text::${type}`;
   } else if (n.op === 'like' || n.op === 'ilike') {
     s = `${e}::text ${n.op} ${params.add(n.value.replace(/\*/g, '%'))}::text`;
@@ -384,6 +390,7 @@ function leafSql(src: Source, n: Extract<Node, { kind: 'leaf' }>, params: Params
     s = `${e}::text ${n.op === 'match' ? '~' : '~*'} ${params.add(n.value)}::text`;
   } else if (n.op === 'in') {
     const items = parseList(n.value);
+    for (const it of items) checkJsonValue(type, it);
     s = items.length ? `${e} = any(${params.add(pgArrayLiteral(items))}::text::${type}[])` : 'false';
   } else if (n.op === 'is') {
     const kw: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
@@ -464,10 +471,16 @@ function parsePrefer(req: IncomingMessage): Record<string, string> {
 function parseBody(raw: Buffer): unknown {
   if (raw.length === 0) rerr(400, 'PGRST102', 'Empty or invalid json');
   try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
+    return parseJson(raw);
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
     return rerr(400, 'PGRST102', 'Empty or invalid json');
   }
+}
+
+// A value from the address that the database reads as json obeys the body's depth limit.
+function checkJsonValue(type: string, v: string) {
+  if (/^jsonb?(\[\])?$/.test(type) && tooDeep(v)) throw invalidJson();
 }
 
 function columnList(raw: string): string[] {
@@ -768,6 +781,7 @@ async function handleRpc(r: Request, name: string) {
     const names = new Set((fns ?? []).flatMap((f) => f.args.map((a) => a.name)));
     for (const [k, v] of r.url.searchParams) {
       if (names.has(k) && !RESERVED.has(k)) {
+        if (tooDeep(v)) throw invalidJson();
         args[k] = v;
         argKeys.add(k);
       }

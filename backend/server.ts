@@ -1,18 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, fsyncSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 
 import { handleAuth, handleMailbox } from './auth';
 import { openDb, type LocalDb } from './db';
 import { handleFunctions } from './functions';
+import { bodyLimit, isLocalCaller, readBody, sendJson } from './http';
 import { handlePushOutbox } from './pushOutbox';
 import { attachRealtime, prepareRealtime } from './realtime';
 import { handleRest, invalidateCatalog, pgErrorResponse } from './rest';
-import { handleStorage } from './storage';
-import { type AreaHandler, type Claims, type Ctx, HttpError } from './types';
+import { handleStorage, prepareObjects } from './storage';
+import { type AreaHandler, type Claims, type Ctx, HttpError, ISSUER } from './types';
 
 export interface StartOptions {
   port?: number;
@@ -36,16 +38,11 @@ export interface RunningServer {
 }
 
 const ROOT = path.resolve(__dirname, '..');
-export const ISSUER = 'zefo-local';
 // Keys carry a fixed issue time so they stay the same for one secret.
 const KEY_IAT = 1767225600;
-const MB = 1024 * 1024;
-const LIMITS: [string, number][] = [
-  ['/storage/v1', 10 * MB],
-  ['/functions/v1', 10 * MB],
-];
-const DEFAULT_LIMIT = 1 * MB;
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+const MIN_SECRET = 32;
+const VERIFIED_CACHE = 1000;
 
 const CORS_HEADERS = [
   'authorization',
@@ -62,13 +59,91 @@ const CORS_HEADERS = [
   'range-unit',
 ];
 
+// Writes a file whole or not at all: a temporary file beside it, synced, then renamed into place.
+function writeWhole(file: string, text: string, mode = 0o600) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  const fd = openSync(tmp, 'w', mode);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+  syncDir(path.dirname(file));
+}
+
+function syncDir(dir: string) {
+  try {
+    const fd = openSync(dir, 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Not every file system syncs folders.
+  }
+}
+
 function loadSecret(dataDir: string | null): string {
   if (!dataDir) return randomBytes(48).toString('base64url');
   const file = path.join(dataDir, 'jwt-secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
-  const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  if (!existsSync(file)) {
+    const secret = randomBytes(48).toString('base64url');
+    writeWhole(file, secret + '\n');
+    return secret;
+  }
+  const mode = statSync(file).mode & 0o777;
+  if (mode & 0o077) {
+    throw new Error(
+      `the secret ${file} is readable by group or others (mode ${mode.toString(8).padStart(4, '0')}): ` +
+        `run "chmod 600 ${file}" and start again`,
+    );
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (Buffer.byteLength(secret) < MIN_SECRET) {
+    throw new Error(
+      `the secret ${file} is shorter than ${MIN_SECRET} bytes (a write cut short?): anyone could forge keys with it. ` +
+        `Remove the file to have a new one made (everyone is signed out and the keys change), then start again`,
+    );
+  }
   return secret;
+}
+
+// Fails early and plainly when the data folder cannot take writes (read-only, no rights, full).
+function checkWritable(dir: string) {
+  const probe = path.join(dir, `.write-test-${process.pid}`);
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const fd = openSync(probe, 'w', 0o600);
+    try {
+      writeSync(fd, Buffer.alloc(4096));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch (err: any) {
+    let e = err;
+    // A recursive mkdir on a read-only disk says ENOENT: ask the nearest folder that exists.
+    if (e?.code === 'ENOENT') {
+      let near = path.dirname(dir);
+      while (!existsSync(near)) near = path.dirname(near);
+      try {
+        accessSync(near, constants.W_OK);
+      } catch (inner) {
+        e = inner;
+      }
+    }
+    const why = { ENOSPC: 'the disk is full', EROFS: 'it is on a read-only file system', EACCES: 'permission denied', EPERM: 'permission denied' }[e?.code as string];
+    throw new Error(`data folder ${dir} is not writable: ${why ?? e?.message ?? e}`);
+  } finally {
+    try {
+      unlinkSync(probe);
+    } catch {
+      // never made
+    }
+  }
 }
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -91,6 +166,7 @@ async function applySchema(db: LocalDb, opts: StartOptions, log: Ctx['log']) {
   // The platform part is re-applied whenever its text changes.
   const platformVersion = 'platform-' + sha(platform).slice(0, 16);
   if (!applied.has(platformVersion)) {
+    log('applying platform.sql');
     await db.execTx(platform);
     await run(platformVersion, 'platform.sql', '');
   }
@@ -113,70 +189,32 @@ async function applySchema(db: LocalDb, opts: StartOptions, log: Ctx['log']) {
   }
 }
 
-function bodyLimit(p: string) {
-  for (const [prefix, n] of LIMITS) if (p.startsWith(prefix)) return n;
-  return DEFAULT_LIMIT;
-}
-
-// Reads the whole body; past the limit the rest is drained and discarded.
-function readBody(req: IncomingMessage, limit: number): Promise<{ body: Buffer; tooLarge: boolean }> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = Number(req.headers['content-length'] ?? 0) > limit;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) tooLarge = true;
-      if (!tooLarge) chunks.push(c);
-      // Give up on a body far beyond any limit.
-      if (size > limit * 8) req.destroy();
-    });
-    req.on('end', () => resolve({ body: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge }));
-    req.on('close', () => resolve({ body: Buffer.alloc(0), tooLarge }));
-    req.on('error', reject);
-  });
-}
-
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
-  if (res.headersSent) {
-    res.end();
-    return;
+// A new database is made in a folder beside its place and moved in only once it is created and
+// every migration has committed, so a start cut short leaves nothing half made behind.
+async function buildDatabase(pgDir: string, opts: StartOptions, log: Ctx['log']) {
+  const building = `${pgDir}.new`;
+  rmSync(building, { recursive: true, force: true });
+  log('creating a new database');
+  const db = await openDb({ pgDir: building });
+  try {
+    await applySchema(db, opts, log);
+  } finally {
+    await db.close();
   }
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
-  res.end(text);
-}
-
-export function isLoopback(req: IncomingMessage) {
-  const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
-}
-
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * The local listings (mails with reset links, push tokens) answer a tool or a typed address on this
- * machine, never a script of some web page: no Origin, no cross-site fetch, and a loopback Host
- * (a rebound name of another site is refused).
- */
-export function isLocalCaller(req: IncomingMessage) {
-  if (!isLoopback(req)) return false;
-  const host = (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
-  if (!LOOPBACK_NAMES.has(host)) return false;
-  const site = req.headers['sec-fetch-site'];
-  return req.headers.origin === undefined && (site === undefined || site === 'none' || site === 'same-origin');
+  renameSync(building, pgDir);
+  syncDir(path.dirname(pgDir));
+  log('database created');
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log: Ctx['log'] = opts.quiet ? () => {} : (...a) => console.log('[backend]', ...a);
   const dataDir = opts.dataDir ? path.resolve(opts.dataDir) : null;
-  if (dataDir) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (dataDir) checkWritable(dataDir);
+  const jwtSecret = loadSecret(dataDir);
 
-  const db = await openDb({
-    databaseUrl: opts.databaseUrl,
-    pgDir: dataDir ? path.join(dataDir, 'pg') : null,
-    loadDataDir: opts.loadDataDir,
-  });
+  const pgDir = dataDir && !opts.databaseUrl ? path.join(dataDir, 'pg') : null;
+  if (pgDir && !existsSync(pgDir)) await buildDatabase(pgDir, opts, log);
+  const db = await openDb({ databaseUrl: opts.databaseUrl, pgDir, loadDataDir: opts.loadDataDir });
   try {
     await applySchema(db, opts, log);
   } catch (e) {
@@ -185,8 +223,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
   invalidateCatalog(db);
   await prepareRealtime(db);
+  // Object bytes live in files; without a data folder, in a temporary one removed at close.
+  const objectsDir = dataDir ? path.join(dataDir, 'objects') : mkdtempSync(path.join(os.tmpdir(), 'zefo-objects-'));
+  try {
+    await prepareObjects(db, objectsDir, log);
+  } catch (e) {
+    await db.close().catch(() => {});
+    throw e;
+  }
 
-  const jwtSecret = loadSecret(dataDir);
   const key = new TextEncoder().encode(jwtSecret);
   const sign = (role: string) =>
     new SignJWT({ role }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuer(ISSUER).setIssuedAt(KEY_IAT).sign(key);
@@ -197,9 +242,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     [serviceRoleKey, { role: 'service_role', iss: ISSUER, iat: KEY_IAT }],
   ]);
 
+  const badJwt = (message: string) =>
+    new HttpError(401, { code: 'PGRST301', error_code: 'bad_jwt', message, msg: message, details: null, hint: null });
+  // Tokens seen lately, so a busy client's token is checked once, not on every request.
+  const verified = new Map<string, Claims>();
   const verifyJwt = async (token: string): Promise<Claims> => {
     const known = keyClaims.get(token);
     if (known) return known;
+    const seen = verified.get(token);
+    if (seen && Number(seen.exp) * 1000 > Date.now()) return seen;
+    verified.delete(token);
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER }));
@@ -215,8 +267,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         hint: null,
       });
     }
-    if (typeof payload.role !== 'string' || !ROLES.has(payload.role)) {
-      throw new HttpError(401, { code: 'PGRST301', error_code: 'bad_jwt', message: 'Invalid JWT role', msg: 'Invalid JWT role', details: null, hint: null });
+    if (typeof payload.role !== 'string' || !ROLES.has(payload.role)) throw badJwt('Invalid JWT role');
+    // A token that names a person is one of ours for signed-in use, and nothing else.
+    if (payload.sub !== undefined) {
+      const aud = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
+      if (!aud.includes('authenticated')) throw badJwt('Invalid JWT audience');
+    }
+    if (typeof payload.exp === 'number') {
+      if (verified.size >= VERIFIED_CACHE) verified.delete(verified.keys().next().value!);
+      verified.set(token, payload as Claims);
     }
     return payload as Claims;
   };
@@ -243,7 +302,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   ];
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if ((req.url ?? '').startsWith('/_local/')) {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      return sendJson(res, 400, { message: 'Bad request URL' });
+    }
+    // Judged on the path as routed: "/x/../_local/…" is a local listing too.
+    const p = url.pathname;
+    const local = p.startsWith('/_local/');
+    if (local) {
       if (!isLocalCaller(req)) return sendJson(res, 403, { message: 'This listing is local only' });
     } else res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Expose-Headers', 'Content-Range, Content-Location, Preference-Applied, X-Supabase-Api-Version, X-Relay-Error');
@@ -263,30 +331,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return;
     }
     if (!ctx) return sendJson(res, 503, { message: 'starting' });
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', ctx.url);
-    } catch {
-      return sendJson(res, 400, { message: 'Bad request URL' });
-    }
-    const p = url.pathname;
+    url = new URL(url.pathname + url.search, ctx.url);
     const area = areas.find(([prefix]) => p === prefix || p.startsWith(prefix + '/'));
-    const { body, tooLarge } = await readBody(req, bodyLimit(p));
-    if (tooLarge) {
-      const limit = bodyLimit(p);
-      const message = `Payload too large: the limit is ${limit / MB} MB`;
-      return sendJson(
-        res,
-        413,
-        { statusCode: '413', code: 'PGRST413', error: 'Payload too large', message, msg: message, details: null, hint: null },
-        { Connection: 'close' },
-      );
-    }
     try {
+      const body = await readBody(req, res, bodyLimit(p));
       if (p === '/_local/mailbox') return await handleMailbox(ctx, req, res, p, url, body);
       if (p === '/_local/push-outbox') return await handlePushOutbox(ctx, req, res, p, url, body);
       if (!area) {
-        if (p === '/' || p === '/health') return sendJson(res, 200, { name: 'zefo local backend', ok: true });
+        if (p === '/' || p === '/health') {
+          // Healthy means the database answers, not only this process.
+          await db.ping();
+          return sendJson(res, 200, { name: 'zefo local backend', ok: true });
+        }
         return sendJson(res, 404, { message: 'Not found' });
       }
       await area[1](ctx, req, res, p.slice(area[0].length) || '/', url, body);
@@ -331,6 +387,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     verifyJwt,
     requestClaims,
     log,
+    objectsDir,
     functionsDir: opts.functionsDir ?? path.join(ROOT, 'supabase', 'functions'),
   };
   const realtime = attachRealtime(server, ctx);
@@ -344,6 +401,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         server.closeAllConnections();
       });
       await db.close().catch(() => {});
+      if (!dataDir) rmSync(objectsDir, { recursive: true, force: true });
     })());
 
   return { url, anonKey, serviceRoleKey, ctx, db, close };

@@ -1,12 +1,18 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, mkdirSync } from 'node:fs';
+import { copyFile, open, readdir, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
 
+import { invalidJson, parseJson, sendJson } from './http';
 import { type AreaHandler, type Claims, type Ctx, type Db, HttpError, type Query } from './types';
 
 // Object storage. Metadata lives in storage.objects and every statement on it runs under the
 // caller's role and claims, so row-level security decides who may upload, read and remove.
-// The bytes live in local_storage.blobs, which no API role can reach.
+// The bytes live in files named by the object's version under the objects folder: written and
+// synced before the row commits, so a transaction carries metadata only. A trigger notes each
+// version a change or a delete leaves behind, and its file is removed once that commits.
 
 const MAX_NAME = 1024;
 const MAX_BATCH = 1000;
@@ -21,27 +27,83 @@ function fail(status: number, error: string, message: string): HttpError {
 const notFound = () => fail(404, 'not_found', 'Object not found');
 const bucketNotFound = () => fail(404, 'Bucket not found', 'Bucket not found');
 
-const blobSchemaReady = new WeakMap<Db, Promise<void>>();
-function ensureBlobs(db: Db): Promise<void> {
-  let p = blobSchemaReady.get(db);
-  if (!p) {
-    p = db.tx(async (q) => {
-      await q('create schema if not exists local_storage');
-      await q('revoke all on schema local_storage from public');
-      await q(
-        `create table if not exists local_storage.blobs (
-           object_id uuid primary key references storage.objects (id) on delete cascade,
-           data bytea not null)`,
-      );
-    });
-    p.catch(() => blobSchemaReady.delete(db));
-    blobSchemaReady.set(db, p);
+const OBJECTS_SQL = [
+  'create schema if not exists local_storage',
+  'revoke all on schema local_storage from public',
+  'create table if not exists local_storage.gone (version text primary key)',
+  `create or replace function local_storage.note_gone() returns trigger
+language plpgsql security definer set search_path = '' as $fn$
+begin
+  if old.version is not null and (tg_op = 'DELETE' or new.version is distinct from old.version) then
+    insert into local_storage.gone (version) values (old.version) on conflict do nothing;
+  end if;
+  return null;
+end
+$fn$`,
+  'revoke all on function local_storage.note_gone() from public',
+  `create or replace trigger zz_local_storage_gone after update or delete on storage.objects
+     for each row execute function local_storage.note_gone()`,
+];
+
+const objectFile = (ctx: Ctx, version: string) => path.join(ctx.objectsDir, version);
+
+async function writeSynced(file: string, data: Buffer) {
+  const fh = await open(file, 'wx', 0o600);
+  try {
+    await fh.writeFile(data);
+    await fh.sync();
+  } finally {
+    await fh.close();
   }
-  return p;
 }
 
-// Leaves the caller's role for the rest of the transaction; the claims stay set.
-const asOwner = (q: Query) => q(`select set_config('role', 'none', true)`);
+async function unlinkQuietly(file: string) {
+  await unlink(file).catch((e) => {
+    if (e?.code !== 'ENOENT') throw e;
+  });
+}
+
+// Removes the files of versions that committed changes left behind.
+async function reap(ctx: Ctx) {
+  try {
+    const { rows } = await ctx.db.query('delete from local_storage.gone returning version');
+    for (const r of rows) await unlinkQuietly(objectFile(ctx, r.version));
+  } catch (e) {
+    ctx.log('storage: removing old object files failed', (e as Error).message);
+  }
+}
+
+/**
+ * Sets up the objects folder at start: the bookkeeping trigger, bytes an older layout kept in the
+ * database moved out to files, and files of objects whose row never committed (or is gone) swept.
+ */
+export async function prepareObjects(db: Db, dir: string, log: (...a: unknown[]) => void) {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  await db.tx(async (q) => {
+    for (const sql of OBJECTS_SQL) await q(sql);
+  });
+  const { rows: legacy } = await db.query("select to_regclass('local_storage.blobs') is not null as present");
+  if (legacy[0]?.present) {
+    await db.query('update storage.objects set version = gen_random_uuid()::text where version is null');
+    for (;;) {
+      const { rows } = await db.query(
+        `select b.object_id, o.version, b.data from local_storage.blobs b join storage.objects o on o.id = b.object_id limit 1`,
+      );
+      if (!rows[0]) break;
+      const file = path.join(dir, rows[0].version);
+      await unlinkQuietly(file);
+      await writeSynced(file, Buffer.from(rows[0].data as Uint8Array));
+      await db.query('delete from local_storage.blobs where object_id = $1', [rows[0].object_id]);
+    }
+    await db.query('drop table local_storage.blobs');
+    log('storage: object bytes moved to files');
+  }
+  const files = (await readdir(dir)).filter((f) => !f.startsWith('.'));
+  const { rows } = await db.query('select version from storage.objects where version = any($1::text[])', [files]);
+  const kept = new Set(rows.map((r) => r.version as string));
+  for (const f of files) if (!kept.has(f)) await unlinkQuietly(path.join(dir, f));
+  await db.query('delete from local_storage.gone');
+}
 
 // Decodes and checks an object name: nothing that could leave the bucket's folder.
 function objectName(raw: string): string {
@@ -89,8 +151,9 @@ function jsonBody(body: Buffer): Record<string, any> {
   if (body.length === 0) return {};
   let v: unknown;
   try {
-    v = JSON.parse(body.toString('utf8'));
-  } catch {
+    v = parseJson(body);
+  } catch (e) {
+    if (e instanceof HttpError) throw invalidJson();
     throw fail(400, 'InvalidRequest', 'Body is not valid JSON');
   }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'InvalidRequest', 'Body must be a JSON object');
@@ -155,31 +218,54 @@ interface Incoming {
   cacheControl: string;
 }
 
-// Node's undici FormData; the app's type library declares a narrower one.
-interface FormFields {
-  get(name: string): unknown;
-  entries(): IterableIterator<[string, unknown]>;
+interface Part {
+  name: string | null;
+  filename: string | null;
+  type: string | null;
+  data: Buffer;
+}
+
+// The parts of a multipart/form-data body, sliced out of it in place (Buffer.indexOf does the
+// searching, so a 10 MB file costs a few milliseconds rather than a parse of every byte).
+export function multipartParts(body: Buffer, contentType: string): Part[] {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!m) throw fail(400, 'InvalidRequest', 'Malformed multipart body: no boundary');
+  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
+  const between = Buffer.concat([Buffer.from('\r\n'), delimiter]);
+  const parts: Part[] = [];
+  let at = body.indexOf(delimiter);
+  if (at < 0) throw fail(400, 'InvalidRequest', 'Malformed multipart body');
+  for (;;) {
+    at += delimiter.length;
+    if (body.subarray(at, at + 2).toString() === '--') return parts;
+    const headEnd = body.indexOf('\r\n\r\n', at);
+    const next = headEnd < 0 ? -1 : body.indexOf(between, headEnd);
+    if (next < 0) throw fail(400, 'InvalidRequest', 'Malformed multipart body');
+    const head = body.subarray(at, headEnd).toString('utf8');
+    const disposition = /content-disposition:([^\r\n]*)/i.exec(head)?.[1] ?? '';
+    const field = (key: string) => new RegExp(`;\\s*${key}="([^"]*)"`, 'i').exec(disposition)?.[1] ?? null;
+    parts.push({
+      name: field('name'),
+      filename: field('filename'),
+      type: /content-type:\s*([^\r\n]*)/i.exec(head)?.[1].trim() ?? null,
+      data: body.subarray(headEnd + 4, next),
+    });
+    at = next + 2;
+  }
 }
 
 async function readUpload(req: IncomingMessage, body: Buffer): Promise<Incoming> {
   const type = String(req.headers['content-type'] ?? '');
   if (/^multipart\/form-data/i.test(type)) {
-    let form: FormFields;
-    try {
-      form = (await new Request('http://local/upload', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()) as unknown as FormFields;
-    } catch {
-      throw fail(400, 'InvalidRequest', 'Malformed multipart body');
-    }
-    let file: Blob | null = null;
-    const named = form.get('');
-    if (named instanceof Blob) file = named;
-    else for (const [, v] of form.entries()) if (v instanceof Blob) file = file ?? v;
+    const parts = multipartParts(body, type);
+    const files = parts.filter((p) => p.filename !== null);
+    const file = files.find((p) => p.name === '') ?? files[0] ?? parts.find((p) => p.name === '');
     if (!file) throw fail(400, 'InvalidRequest', 'The multipart body holds no file');
-    const cc = form.get('cacheControl');
+    const cc = parts.find((p) => p.name === 'cacheControl' && p.filename === null)?.data.toString();
     return {
-      data: Buffer.from(await file.arrayBuffer()),
+      data: file.data,
       mimetype: file.type || 'application/octet-stream',
-      cacheControl: typeof cc === 'string' && /^\d+$/.test(cc) ? `max-age=${cc}` : 'no-cache',
+      cacheControl: cc && /^\d+$/.test(cc) ? `max-age=${cc}` : 'no-cache',
     };
   }
   return {
@@ -224,39 +310,44 @@ async function upload(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: 
   const sub = typeof claims.sub === 'string' ? claims.sub : null;
   const owner = sub && UUID.test(sub) ? sub : null;
   const version = randomUUID();
-  await ensureBlobs(ctx.db);
-  const id = await ctx.db
-    .asClaims(claims, async (q) => {
-      let rows: Record<string, any>[];
-      if (update) {
-        ({ rows } = await q(
-          `update storage.objects set metadata = $3::jsonb, version = $4, owner = $5, owner_id = $6, updated_at = now()
-            where bucket_id = $1 and name = $2 returning id::text as id`,
-          [bucket, name, metadata, version, owner, sub],
-        ));
-        if (!rows[0]) throw notFound();
-      } else {
-        ({ rows } = await q(
-          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
-           values ($1, $2, $3, $4, $5::jsonb, $6)
-           ${upsert ? `on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version,
-                        owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()` : ''}
-           returning id::text as id`,
-          [bucket, name, owner, sub, metadata, version],
-        ));
-        // An upsert whose update the policies hide returns nothing.
-        if (!rows[0]) throw fail(403, 'Unauthorized', 'new row violates row-level security policy');
-      }
-      const objectId = rows[0].id as string;
-      await asOwner(q);
-      await q(
-        `insert into local_storage.blobs (object_id, data) values ($1, $2)
-         on conflict (object_id) do update set data = excluded.data`,
-        [objectId, file.data],
-      );
-      return objectId;
-    })
-    .catch(mapPgError);
+  const stored = objectFile(ctx, version);
+  await writeSynced(stored, file.data).catch(async (e) => {
+    await unlinkQuietly(stored);
+    if (e?.code === 'ENOSPC') throw fail(507, 'insufficient_storage', 'The disk of the local backend is full: nothing was saved. Free some space and try again');
+    throw e;
+  });
+  let id: string;
+  try {
+    id = await ctx.db
+      .asClaims(claims, async (q) => {
+        let rows: Record<string, any>[];
+        if (update) {
+          ({ rows } = await q(
+            `update storage.objects set metadata = $3::jsonb, version = $4, owner = $5, owner_id = $6, updated_at = now()
+              where bucket_id = $1 and name = $2 returning id::text as id`,
+            [bucket, name, metadata, version, owner, sub],
+          ));
+          if (!rows[0]) throw notFound();
+        } else {
+          ({ rows } = await q(
+            `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+             values ($1, $2, $3, $4, $5::jsonb, $6)
+             ${upsert ? `on conflict (bucket_id, name) do update set metadata = excluded.metadata, version = excluded.version,
+                          owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()` : ''}
+             returning id::text as id`,
+            [bucket, name, owner, sub, metadata, version],
+          ));
+          // An upsert whose update the policies hide returns nothing.
+          if (!rows[0]) throw fail(403, 'Unauthorized', 'new row violates row-level security policy');
+        }
+        return rows[0].id as string;
+      })
+      .catch(mapPgError);
+  } catch (e) {
+    await unlinkQuietly(stored);
+    throw e;
+  }
+  await reap(ctx);
   sendJson(res, 200, { Key: `${bucket}/${name}`, Id: id });
 }
 
@@ -277,60 +368,70 @@ interface Found {
 const OBJECT_JSON = `json_build_object('id', id, 'name', name, 'bucket_id', bucket_id, 'owner', owner, 'version', version,
   'metadata', metadata, 'created_at', created_at, 'updated_at', updated_at, 'last_accessed_at', last_accessed_at)::text`;
 
-// Looks the object up under `claims` (null: as the owner) and, when asked, reads its bytes.
-async function findObject(ctx: Ctx, claims: Claims | null, bucket: string, name: string, withData: boolean) {
-  const run = async (q: Query) => {
-    const { rows } = await q(`select ${OBJECT_JSON} as o from storage.objects where bucket_id = $1 and name = $2`, [bucket, name]);
-    if (!rows[0]) return null;
-    const obj = JSON.parse(rows[0].o) as Found;
-    if (!withData) return { obj, data: null };
-    if (claims) await asOwner(q);
-    const { rows: blob } = await q('select data from local_storage.blobs where object_id = $1', [obj.id]);
-    return { obj, data: blob[0] ? Buffer.from(blob[0].data as Uint8Array) : Buffer.alloc(0) };
-  };
-  await ensureBlobs(ctx.db);
-  const found = claims ? await ctx.db.asClaims(claims, run, { rollback: true }) : await ctx.db.tx(run);
-  if (!found) throw notFound();
-  return found;
+// Looks the object up under `claims` (null: as the owner).
+async function findObject(ctx: Ctx, claims: Claims | null, bucket: string, name: string) {
+  const sql = `select ${OBJECT_JSON} as o from storage.objects where bucket_id = $1 and name = $2`;
+  const { rows } = claims ? await ctx.db.asClaims(claims, (q) => q(sql, [bucket, name]), { rollback: true }) : await ctx.db.query(sql, [bucket, name]);
+  if (!rows[0]) throw notFound();
+  return JSON.parse(rows[0].o) as Found;
 }
 
-function sendObject(req: IncomingMessage, res: ServerResponse, url: URL, obj: Found, data: Buffer | null) {
+// Streams the object's file; an object with no bytes on record answers an empty body.
+async function sendObject(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, obj: Found) {
   const meta = obj.metadata ?? {};
+  const file = obj.version ? objectFile(ctx, obj.version) : null;
+  const size = file ? await stat(file).then((st) => st.size, () => null) : null;
   const headers: Record<string, string> = {
     'Content-Type': String(meta.mimetype ?? 'application/octet-stream'),
-    'Content-Length': String(data ? data.length : Number(meta.size ?? 0)),
+    'Content-Length': String(size ?? 0),
     'Cache-Control': String(meta.cacheControl ?? 'no-cache'),
     'Last-Modified': new Date(obj.updated_at).toUTCString(),
   };
   if (meta.eTag) headers.ETag = String(meta.eTag);
   const download = url.searchParams.get('download');
   if (download !== null) {
-    const file = download || obj.name.split('/').pop() || 'download';
-    headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(file)}`;
+    const name = download || obj.name.split('/').pop() || 'download';
+    headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
   }
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : data ?? undefined);
+  if (req.method === 'HEAD' || !file || !size) {
+    res.writeHead(200, headers);
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  await new Promise<void>((resolve, reject) => {
+    stream.once('open', () => {
+      res.writeHead(200, headers);
+      stream.pipe(res);
+    });
+    stream.once('error', (e) => {
+      if (!res.headersSent) reject(e);
+      else res.destroy(e);
+    });
+    res.once('close', () => {
+      stream.destroy();
+      resolve();
+    });
+  });
 }
 
 async function download(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
   const claims = await callerClaims(ctx, req, url);
   const [bucket, name] = split(rest);
-  const { obj, data } = await findObject(ctx, claims, bucket, name, req.method !== 'HEAD');
-  sendObject(req, res, url, obj, data);
+  await sendObject(ctx, req, res, url, await findObject(ctx, claims, bucket, name));
 }
 
 async function publicDownload(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
   const [bucket, name] = split(rest);
   const b = await findBucket(ctx, bucket).catch(() => null);
   if (!b || !b.public) throw notFound();
-  const { obj, data } = await findObject(ctx, null, bucket, name, req.method !== 'HEAD');
-  sendObject(req, res, url, obj, data);
+  await sendObject(ctx, req, res, url, await findObject(ctx, null, bucket, name));
 }
 
 async function info(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
   const claims = await callerClaims(ctx, req, url);
   const [bucket, name] = split(rest.replace(/^authenticated\//, ''));
-  const { obj } = await findObject(ctx, claims, bucket, name, false);
+  const obj = await findObject(ctx, claims, bucket, name);
   const m = obj.metadata ?? {};
   sendJson(res, 200, {
     id: obj.id,
@@ -417,8 +518,7 @@ async function signedDownload(ctx: Ctx, req: IncomingMessage, res: ServerRespons
     throw fail(400, 'InvalidJWT', expired ? 'jwt expired' : 'invalid signature');
   }
   if (payload.url !== `${bucket}/${name}`) throw fail(400, 'InvalidSignature', 'The url does not match the token');
-  const { obj, data } = await findObject(ctx, null, bucket, name, req.method !== 'HEAD');
-  sendObject(req, res, url, obj, data);
+  await sendObject(ctx, req, res, url, await findObject(ctx, null, bucket, name));
 }
 
 // ---- listing and removal ----
@@ -468,7 +568,6 @@ async function list(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: UR
 }
 
 async function removeNames(ctx: Ctx, claims: Claims, bucket: string, names: string[]) {
-  await ensureBlobs(ctx.db);
   const { rows } = await ctx.db
     .asClaims(claims, (q) =>
       q(
@@ -478,6 +577,7 @@ async function removeNames(ctx: Ctx, claims: Claims, bucket: string, names: stri
       ),
     )
     .catch(mapPgError);
+  await reap(ctx);
   return rows.map((r) => JSON.parse(r.o) as Found);
 }
 
@@ -510,32 +610,50 @@ async function moveOrCopy(ctx: Ctx, req: IncomingMessage, res: ServerResponse, u
   const src = checkName(input.sourceKey);
   const dst = checkName(input.destinationKey);
   await findBucket(ctx, to);
-  await ensureBlobs(ctx.db);
-  const id = await ctx.db
-    .asClaims(claims, async (q) => {
-      if (kind === 'move') {
+  if (kind === 'move') {
+    await ctx.db
+      .asClaims(claims, async (q) => {
         const { rows } = await q(
           `update storage.objects set bucket_id = $3, name = $4, updated_at = now()
             where bucket_id = $1 and name = $2 returning id::text as id`,
           [from, src, to, dst],
         );
         if (!rows[0]) throw notFound();
-        return rows[0].id as string;
-      }
-      const { rows: source } = await q('select id::text as id, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2', [from, src]);
-      if (!source[0]) throw notFound();
-      const sub = typeof claims.sub === 'string' ? claims.sub : null;
-      const { rows } = await q(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
-         values ($1, $2, $3, $4, $5::jsonb, $6) returning id::text as id`,
-        [to, dst, sub && UUID.test(sub) ? sub : null, sub, source[0].metadata, randomUUID()],
-      );
-      await asOwner(q);
-      await q('insert into local_storage.blobs (object_id, data) select $1, data from local_storage.blobs where object_id = $2', [rows[0].id, source[0].id]);
-      return rows[0].id as string;
+      })
+      .catch(mapPgError);
+    return sendJson(res, 200, { message: 'Successfully moved' });
+  }
+  // A copy gets its own file, made before its row commits.
+  const source = await ctx.db
+    .asClaims(claims, (q) => q('select metadata::text as metadata, version from storage.objects where bucket_id = $1 and name = $2', [from, src]), {
+      rollback: true,
     })
     .catch(mapPgError);
-  if (kind === 'move') return sendJson(res, 200, { message: 'Successfully moved' });
+  if (!source.rows[0]) throw notFound();
+  const version = randomUUID();
+  const stored = objectFile(ctx, version);
+  if (source.rows[0].version) {
+    await copyFile(objectFile(ctx, source.rows[0].version), stored).catch((e) => {
+      if (e?.code !== 'ENOENT') throw e;
+    });
+  }
+  let id: string;
+  try {
+    const sub = typeof claims.sub === 'string' ? claims.sub : null;
+    const { rows } = await ctx.db
+      .asClaims(claims, (q) =>
+        q(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+           values ($1, $2, $3, $4, $5::jsonb, $6) returning id::text as id`,
+          [to, dst, sub && UUID.test(sub) ? sub : null, sub, source.rows[0].metadata, version],
+        ),
+      )
+      .catch(mapPgError);
+    id = rows[0].id;
+  } catch (e) {
+    await unlinkQuietly(stored);
+    throw e;
+  }
   sendJson(res, 200, { Key: `${to}/${dst}`, Id: id });
 }
 
@@ -597,8 +715,8 @@ async function buckets(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url:
     if (parts[1] !== 'empty' || method !== 'POST') throw fail(404, 'not_found', 'Not found');
     requireService(claims);
     await findBucket(ctx, id);
-    await ensureBlobs(ctx.db);
     await run((q) => q('delete from storage.objects where bucket_id = $1', [id]));
+    await reap(ctx);
     return sendJson(res, 200, { message: 'Successfully emptied' });
   }
   if (method === 'GET') {
@@ -643,12 +761,6 @@ async function buckets(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url:
 }
 
 // ---- dispatch ----
-
-function sendJson(res: ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)) });
-  res.end(text);
-}
 
 // The request target as sent, before URL parsing folds away "." and ".." segments.
 function rawPath(req: IncomingMessage, fallback: string): string {

@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+// The issuer of every token this server signs.
+export const ISSUER = 'zefo-local';
+
 // Claims of the caller, as carried in the request's JWT.
 export interface Claims {
   role: 'anon' | 'authenticated' | 'service_role';
@@ -20,7 +23,7 @@ export interface Db {
   // As the database owner: bypasses row-level security. Server bookkeeping only.
   query: Query;
   // One transaction as the owner.
-  tx<T>(fn: (q: Query) => Promise<T>): Promise<T>;
+  tx<T>(fn: (q: Query) => Promise<T>, opts?: { rollback?: boolean }): Promise<T>;
   // One transaction under the caller's role and claims (set_config(..., true)).
   asClaims<T>(claims: Claims, fn: (q: Query) => Promise<T>, opts?: { rollback?: boolean }): Promise<T>;
   // LISTEN on a channel; resolves to an unsubscribe function.
@@ -35,6 +38,7 @@ export interface Ctx {
   anonKey: string;
   serviceRoleKey: string;
   dataDir: string | null; // null when in memory
+  objectsDir: string; // where stored objects' bytes live
   functionsDir?: string; // where supabase/functions/<name>/ live
   // Verifies an HS256 token of ours; throws HttpError(401) when forged, expired or alg none.
   verifyJwt(token: string): Promise<Claims>;

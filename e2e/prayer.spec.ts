@@ -1,9 +1,13 @@
 // The prayer tab on two phones: marks that show live on the partner's phone, together, a mark
-// refused while offline, and a nudge answered from its banner.
+// refused while offline, a nudge answered from its banner, the weekly wheel spun on one phone and
+// shown on both, and Quran pages that reach the partner.
 import type { Page } from '@playwright/test';
 
+import { addDays, dayKey } from '../foundation/calendar';
 import { ar } from '../foundation/strings';
-import { FARD_INFO } from '../prayer/times';
+import { weekStart } from '../prayer/streaks';
+import { FARD, FARD_INFO } from '../prayer/times';
+import { shortDay } from '../prayer/wheel';
 import { admin, expect, newPhone, seedHome, test, type SeededUser } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -119,5 +123,52 @@ test.describe('the prayer tab', () => {
     await page.goto('/prayer');
     await expect(page.getByRole('tab', { name: ar.tabs.home, exact: true })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText(ar.prayer.fardTitle, { exact: true })).toHaveCount(0);
+  });
+});
+
+test.describe('the reward wheel and the shared Quran reading', () => {
+  test('he spins last week’s wheel from the streak card; the prize shows on both phones', async ({ page, browser }) => {
+    const { husband, wife, coupleId } = await seedHome({ guided: false });
+    const last = addDays(weekStart(dayKey()), -7);
+    const rows = [husband.id, wife!.id].flatMap((user_id) =>
+      [0, 1, 2, 3, 4, 5, 6].flatMap((d) => FARD.map((item) => ({ couple_id: coupleId, user_id, day: addDays(last, d), item }))),
+    );
+    const { error } = await admin().from('worship_logs').insert(rows);
+    if (error) throw new Error(error.message);
+
+    const her = await newPhone(browser);
+    await openPrayer(page, husband);
+    await openPrayer(her.page, wife!);
+    const lastWeek = ar.prayer.wheelWeek(`${shortDay(last)} — ${shortDay(addDays(last, 6))}`);
+    for (const p of [page, her.page]) {
+      await button(p, ar.prayer.wheelReady).click();
+      await expect(p.getByText(lastWeek, { exact: true })).toBeVisible();
+    }
+
+    await button(page, `${ar.prayer.wheelSpin} 🎡`).click();
+    await expect(page.getByText(ar.prayer.wheelWon, { exact: true })).toBeVisible({ timeout: 15_000 });
+    const { data: won } = await admin().from('prayer_rewards').select('reward, spun_by').eq('couple_id', coupleId).single();
+    expect(won!.spun_by).toBe(husband.id);
+    await expect(page.getByText(won!.reward, { exact: true })).toBeVisible();
+    await expect(page.getByText(lastWeek, { exact: true })).toBeVisible();
+
+    // Her open wheel moves on to this week and lists last week's prize among the past ones.
+    const thisWeek = weekStart(dayKey());
+    await expect(her.page.getByText(ar.prayer.wheelWeek(`${shortDay(thisWeek)} — ${shortDay(addDays(thisWeek, 6))}`), { exact: true })).toBeVisible();
+    await expect(her.page.getByText(ar.prayer.wheelHistory, { exact: true })).toBeVisible();
+    await expect(her.page.getByText(won!.reward, { exact: true })).toBeVisible();
+    await expect(her.page.getByText(shortDay(last), { exact: true })).toBeVisible();
+    await her.context.close();
+  });
+
+  test("three taps on his phone show three pages in her Quran line", async ({ page, browser }) => {
+    const { husband, wife } = await seedHome({ guided: false });
+    const her = await newPhone(browser);
+    await openPrayer(page, husband);
+    await openPrayer(her.page, wife!);
+    for (let i = 0; i < 3; i++) await button(page, '+').click();
+    await expect(page.getByTestId('quran-shown')).toHaveText('3');
+    await expect(her.page.getByText(`أحمد: 3 ${ar.prayer.pages}`, { exact: true })).toBeVisible();
+    await her.context.close();
   });
 });

@@ -157,7 +157,7 @@ const toNum = (v: Numeric | null | undefined): number => (v == null ? 0 : Number
 const toCents = (v: number): number => Math.round(v * 100 + Math.abs(v) * 1e-10);
 
 /** Rounds to hundredths, halves toward +∞; never gives -0. */
-const round2 = (v: number): number => toCents(v) / 100 + 0;
+export const round2 = (v: number): number => toCents(v) / 100 + 0;
 
 /**
  * An amount as text, such as 1,234.5 and the currency: rounded to hundredths

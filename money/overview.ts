@@ -19,6 +19,7 @@ import {
   type Wallet,
   type WalletBudget,
 } from '@/foundation/money';
+import { monthIncome } from '@/money/calc';
 
 /** The couple's plan: the rows that are not archived (sources: the active ones), in their order. */
 export type MoneySetup = {
@@ -42,16 +43,6 @@ export type YearMoney = {
   expenses: YearExpense[];
   incomes: Income[];
 };
-
-// What the active sources bring: a source's row of the month when it has one (0 included),
-// else its usual amount. Rows of other sources count nothing.
-function sourcesIncome(sources: readonly IncomeSource[], incomes: readonly Income[]): number {
-  const recorded = new Map<string, number>();
-  for (const row of incomes) recorded.set(row.source_id, row.amount);
-  let income = 0;
-  for (const s of sources) income += recorded.get(s.id) ?? s.default_amount;
-  return income;
-}
 
 /**
  * The overview of `month` from the setup, the month's rows and every fund move. An expense
@@ -82,7 +73,7 @@ export function buildOverview(
   let todaySpent = 0;
   for (const e of money.expenses) if (e.spent_on === today) todaySpent += e.total;
 
-  const income = sourcesIncome(setup.sources, money.incomes);
+  const income = monthIncome(setup.sources, money.incomes);
   return {
     wallets,
     funds,

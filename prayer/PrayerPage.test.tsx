@@ -12,21 +12,37 @@ import { ar } from '@/foundation/strings';
 import { PrayerPage, PrayerScreen, STATUS_MS } from '@/prayer/PrayerPage';
 import { FARD_INFO } from '@/prayer/times';
 
+// Writes go to mockRpc; the reads answer from the rows and answers below.
 const mockRpc = jest.fn();
 const mockReads: string[] = [];
 let mockLogRows: unknown[] = [];
 let mockParams: Record<string, string | undefined> = {};
+let mockRewards: Record<string, () => Promise<unknown>> = {};
+let mockWeeks: Record<string, unknown> = {};
+let mockKhatma = 0;
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: {
     from: (table: string) => {
       mockReads.push(table);
+      let week = '';
       const q: Record<string, unknown> = {};
-      for (const m of ['select', 'gte', 'order', 'range', 'abortSignal', 'retry', 'maybeSingle']) q[m] = () => q;
-      q.then = (ok: (v: unknown) => unknown) => ok({ data: table === 'worship_logs' ? mockLogRows : null, error: null });
+      for (const m of ['select', 'gte', 'order', 'range', 'abortSignal', 'retry', 'maybeSingle', 'limit']) q[m] = () => q;
+      q.eq = (_column: string, value: string) => ((week = value), q);
+      q.then = (ok: (v: unknown) => unknown, bad: (e: unknown) => unknown) => {
+        if (table === 'worship_logs') return Promise.resolve(ok({ data: mockLogRows, error: null }));
+        if (table === 'prayer_rewards' && week) return (mockRewards[week]?.() ?? Promise.resolve(null)).then((row) => ok({ data: row, error: null }), bad);
+        return Promise.resolve(ok({ data: table === 'prayer_rewards' ? [] : null, error: null }));
+      };
       return q;
     },
-    rpc: (...args: unknown[]) => mockRpc(...args),
+    rpc: (name: string, args: { p_week?: string }) => {
+      if (name === 'prayer_week_status') {
+        return Promise.resolve({ data: mockWeeks[args.p_week!] ?? { open: false, eligible: false, me: 0, partner: 0, need: 28 }, error: null });
+      }
+      if (name === 'khatma_pages') return Promise.resolve({ data: mockKhatma, error: null });
+      return mockRpc(name, args);
+    },
   },
 }));
 jest.mock('@/foundation/session', () => ({ useSession: jest.fn() }));
@@ -50,6 +66,9 @@ beforeEach(() => {
   mockReads.length = 0;
   mockLogRows = [];
   mockParams = {};
+  mockRewards = {};
+  mockWeeks = {};
+  mockKhatma = 0;
   mockRpc.mockResolvedValue({ data: null, error: null });
   session.mockReturnValue({ profile: husband, couple: { id: 'c1' }, partner: wife });
   qc = makeQueryClient();
@@ -188,7 +207,87 @@ describe('the day shown', () => {
     await waitFor(() => expect(mockReads).toEqual(expect.arrayContaining(['worship_logs', 'prayer_settings'])));
     mockReads.length = 0;
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await waitFor(() => expect([...mockReads].sort()).toEqual(['prayer_settings', 'worship_logs']));
+    await waitFor(() => expect([...mockReads].sort()).toEqual(['prayer_rewards', 'prayer_rewards', 'prayer_settings', 'worship_logs']));
+  });
+});
+
+const FIVE = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
+const logs = (user: string, day: string, items: readonly string[]) =>
+  items.map((item) => ({ id: `${user}-${day}-${item}`, user_id: user, day, item, amount: 1, together: false }));
+// Six full days from the Saturday: 30 obligatory prayers of the week.
+const sixDays = (user: string, week: string) => [0, 1, 2, 3, 4, 5].flatMap((n) => logs(user, addDays(week, n), FIVE));
+const WON = { id: 'w1', week_start: '2026-02-14', reward: 'شوكولاتة 🍫', idx: 0, options: ['شوكولاتة 🍫', 'كتاب 📚'] };
+
+describe('the streaks and the wheel line', () => {
+  // Saturday 14 February 2026 begins the week; the 19th is its Thursday, the 20th its Friday.
+  it('counts the runs back from yesterday while today is not full, and opens the wheel from the line', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 1, 18, 9, 0) });
+    mockLogRows = [...logs('me', '2026-02-16', FIVE), ...logs('me', '2026-02-17', FIVE), ...logs('me', '2026-02-18', ['fajr'])];
+    mount();
+    expect(await screen.findByText('🔥 2')).toBeTruthy();
+    expect(screen.getByText('🔥 0')).toBeTruthy();
+    expect(screen.getByText('🤝 0')).toBeTruthy();
+    expect(screen.getByText(ar.prayer.best(2))).toBeTruthy();
+    fireEvent.press(button(ar.prayer.wheelProgress(17, 28, wife.display_name)));
+    expect(router.push).toHaveBeenCalledWith('/reward');
+  });
+
+  it.each([
+    ['on the Friday', 20, ar.prayer.wheelReady],
+    ['on the Thursday', 19, ar.prayer.wheelFriday],
+  ])('says so when both are at need, %s', async (_when, date, line) => {
+    jest.useFakeTimers({ now: new Date(2026, 1, date, 9, 0) });
+    mockLogRows = [...sixDays('me', '2026-02-14'), ...sixDays('her', '2026-02-14')];
+    mount();
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  it("waits for last week's reward read before calling its wheel ready, and puts it over this week's prize", async () => {
+    jest.useFakeTimers({ now: new Date(2026, 1, 18, 9, 0) });
+    mockWeeks = { '2026-02-07': { open: true, eligible: true, me: 30, partner: 30, need: 28 } };
+    let answer!: (row: unknown) => void;
+    mockRewards = { '2026-02-07': () => new Promise((r) => (answer = r)), '2026-02-14': () => Promise.resolve(WON) };
+    mount();
+    expect(await screen.findByText(ar.prayer.wheelDone(WON.reward))).toBeTruthy();
+    await act(async () => answer(null));
+    expect(await screen.findByText(ar.prayer.wheelReady)).toBeTruthy();
+  });
+
+  it('hands the Quran card the couple total and today', async () => {
+    mockKhatma = 1210;
+    mockLogRows = logs('her', dayKey(), ['quran']).map((r) => ({ ...r, amount: 6 }));
+    mount();
+    expect(await screen.findByText(ar.prayer.quranKhatmas(2))).toBeTruthy();
+    expect(screen.getByText(ar.prayer.quranPage(2, 604))).toBeTruthy();
+    expect(screen.getByText(`${wife.display_name}: 6 ${ar.prayer.pages}`)).toBeTruthy();
+    // The Quran card stays on today when yesterday is shown.
+    fireEvent.press(button(PREV_LABEL));
+    expect(screen.getByText(`${wife.display_name}: 6 ${ar.prayer.pages}`)).toBeTruthy();
+  });
+});
+
+describe('the charity of the month shown', () => {
+  const charity = () => screen.getByRole('checkbox', { name: ar.prayer.sadaqaTitle });
+
+  // Charity marked on 3 February.
+  it.each<[string, number, number, boolean, boolean, unknown[] | null]>([
+    ['seen on the 10th: on, and a press writes nothing', 1, 10, false, true, null],
+    ['seen on the 3rd: a press unmarks it', 1, 3, false, true, ['unlog_worship', { p_day: '2026-02-03', p_item: 'sadaqa' }]],
+    ['on the 4th showing yesterday: a press unmarks the 3rd', 1, 4, true, true, ['unlog_worship', { p_day: '2026-02-03', p_item: 'sadaqa' }]],
+    ['on 1 March showing yesterday: February counts, a press writes nothing', 2, 1, true, true, null],
+    ['on 1 March: a new month, a press marks today', 2, 1, false, false, ['log_worship', { p_day: '2026-03-01', p_item: 'sadaqa', p_amount: 1, p_together: false }]],
+  ])('%s', async (_name, month, date, yesterday, on, call) => {
+    jest.useFakeTimers({ now: new Date(2026, month, date, 9, 0) });
+    mockLogRows = logs('me', '2026-02-03', ['sadaqa']);
+    mount();
+    await waitFor(() => expect(mockReads).toContain('worship_logs'));
+    if (yesterday) fireEvent.press(button(PREV_LABEL));
+    await waitFor(() => (on ? expect(charity()).toBeChecked() : expect(charity()).not.toBeChecked()));
+    expect(screen.getByText(on ? ar.prayer.sadaqaDone : ar.prayer.sadaqaAsk)).toBeTruthy();
+    fireEvent.press(charity());
+    await act(async () => jest.advanceTimersByTime(50));
+    if (call) expect(mockRpc).toHaveBeenCalledWith(...call);
+    else expect(mockRpc).not.toHaveBeenCalled();
   });
 });
 

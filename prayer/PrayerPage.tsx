@@ -1,5 +1,6 @@
-// The prayer tab's page: the next prayer with the nudge, the partner's nudge to answer, and the
-// day's obligatory and voluntary prayers of today or yesterday.
+// The prayer tab's page: the next prayer with the nudge, the partner's nudge to answer, the
+// day's obligatory and voluntary prayers of today or yesterday, the streaks with the week's
+// wheel, the shared Quran reading, and the remembrance and charity of the day shown.
 import { Redirect, router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -13,11 +14,23 @@ import { Stepper } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Card, T } from '@/foundation/ui';
-import { FardCard, NextPrayerHero, SunnahCard, useNow } from '@/prayer/components';
+import { AzkarSadaqaCard, FardCard, NextPrayerHero, QuranCard, StreakCard, SunnahCard, useNow } from '@/prayer/components';
 import { usePrayerOn } from '@/prayer/prayerOn';
 import { DEFAULT_PREFS, usePrayerPrefs } from '@/prayer/prefs';
+import { needFor, weekFard, weekStart } from '@/prayer/streaks';
+import { tabStreaks, wheelLine } from '@/prayer/tabView';
 import { currentPrayer, FARD_INFO, isFard, nextPrayer, prayerTimes, type FardKey } from '@/prayer/times';
-import { DEFAULT_SETTINGS, errorKey, useNudge, usePrayerSettings, useWorship } from '@/prayer/worship';
+import { lastWeekOpen } from '@/prayer/wheel';
+import {
+  DEFAULT_SETTINGS,
+  errorKey,
+  useKhatmaPages,
+  useNudge,
+  usePrayerSettings,
+  useReward,
+  useWeekStatus,
+  useWorship,
+} from '@/prayer/worship';
 
 export const PAGE_CLOCK_MS = 60000;
 export const STATUS_MS = 3500;
@@ -69,6 +82,7 @@ export function PrayerPage() {
   const partnerName = partner?.display_name ?? '';
   const { prefs } = usePrayerPrefs();
   const place = (prefs ?? DEFAULT_PREFS).place;
+  const quranGoal = (prefs ?? DEFAULT_PREFS).quran.pages;
   const settings = usePrayerSettings().data ?? DEFAULT_SETTINGS;
   const w = useWorship();
 
@@ -76,6 +90,28 @@ export function PrayerPage() {
   const shown = addDays(today, offset);
   const times = useMemo(() => prayerTimes(noonOf(shown), place), [shown, place]);
   const next = useMemo(() => nextPrayer(now, place), [now, place]);
+
+  const week = useMemo(() => weekStart(today), [today]);
+  const lastWeek = addDays(week, -7);
+  const total = useKhatmaPages().data ?? 0;
+  const thisReward = useReward(week).data ?? null;
+  const lastStatus = useWeekStatus(lastWeek).data;
+  const lastReward = useReward(lastWeek);
+  const streaks = useMemo(() => tabStreaks(w.mine, w.theirs, today), [w.mine, w.theirs, today]);
+  const need = needFor(settings.reward_pct);
+  const myWeek = useMemo(() => weekFard(w.mine, week), [w.mine, week]);
+  const partnerWeek = useMemo(() => weekFard(w.theirs, week), [w.theirs, week]);
+  const line = wheelLine({
+    lastWeekWaiting: lastWeekOpen(lastStatus, lastReward.isSuccess || lastReward.isError, lastReward.data),
+    thisWeekReward: thisReward?.reward ?? null,
+    myWeek,
+    partnerWeek,
+    need,
+    hasPartner: !!partner,
+    share: settings.share,
+    partnerName,
+    friday: now.getDay() === 5,
+  });
 
   // The nudge this page answered is forgotten whenever the link brings a nudge anew.
   const param = paramText(useLocalSearchParams<{ nudge?: string | string[] }>().nudge);
@@ -159,6 +195,26 @@ export function PrayerPage() {
 
       <FardCard w={w} day={shown} times={times} partnerName={partnerName} share={settings.share} delay={40} />
       <SunnahCard w={w} day={shown} partnerName={partnerName} share={settings.share} delay={70} />
+      <StreakCard
+        w={w}
+        today={today}
+        week={week}
+        streaks={streaks}
+        partnerName={partnerName}
+        share={settings.share}
+        wheelLine={line}
+        delay={100}
+      />
+      <QuranCard
+        w={w}
+        today={today}
+        total={total}
+        goal={quranGoal}
+        partnerName={partnerName}
+        share={settings.share}
+        delay={130}
+      />
+      <AzkarSadaqaCard w={w} day={shown} month={shown.slice(0, 7)} partnerName={partnerName} share={settings.share} delay={160} />
 
       <T variant="muted" style={s.method}>
         {ar.prayer.method}

@@ -1,7 +1,7 @@
 // The prayer cards and the small pieces they are built from. This person's marks are drawn in
 // mintDeep, the partner's in lavenderDeep; a finished state in success.
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withRepeat, withSequence, withSpring, withTiming } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
@@ -10,15 +10,18 @@ import { Celebrate } from '@/foundation/bits';
 import type { DayKey } from '@/foundation/calendar';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
 import { haptic } from '@/foundation/haptics';
+import { Bar, Ring } from '@/foundation/Progress';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, radius, space, themed } from '@/foundation/theme';
-import { Card, Chip, T } from '@/foundation/ui';
-import { fardCount } from '@/prayer/streaks';
+import { Card, Chevron, Chip, T } from '@/foundation/ui';
+import { fardCount, weekDays } from '@/prayer/streaks';
+import { charityDay, charityPress, quranReading, type Streaks } from '@/prayer/tabView';
 import {
   FARD,
   FARD_INFO,
   fmtCountdown,
   fmtTime,
+  MUSHAF_PAGES,
   SUNNAH,
   SUNNAH_INFO,
   type DayPrayerTimes,
@@ -121,7 +124,6 @@ export function PartnerMark({ name, on, size = 26 }: PartnerMarkProps) {
 export type StatProps = { label: string; value: number | string; emoji: string; highlight?: boolean };
 
 /** One figure of a row of figures, each taking an equal share of the row; the streak card's. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars -- for the streak card
 function Stat({ label, value, emoji, highlight = false }: StatProps) {
   return (
     <View style={[s.stat, highlight && s.statHighlight]}>
@@ -355,6 +357,265 @@ export function SunnahCard({ w, day, partnerName, share, delay = 0 }: SunnahCard
   );
 }
 
+// ---- streaks and the week ----
+
+/** The week's day letters, Saturday first. */
+export const WEEK_LETTERS = ['س', 'ح', 'ن', 'ث', 'ر', 'خ', 'ج'] as const;
+export const DOT_SIZE = 26;
+
+/** A marked dot's opacity: 0.35 and a share of the rest for each prayer. */
+export function dotOpacity(count: number): number {
+  return count > 0 ? 0.35 + (0.65 * count) / 5 : 1;
+}
+
+export type DayDotProps = { count: number; today: boolean; color: string };
+
+/** One person's obligatory prayers of one day. */
+export function DayDot({ count, today, color }: DayDotProps) {
+  const marked = count > 0;
+  return (
+    <View
+      testID="day-dot"
+      style={[
+        s.round,
+        { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, opacity: dotOpacity(count) },
+        marked ? { backgroundColor: color, borderWidth: 0 } : { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.line },
+        today && { borderWidth: 2, borderColor: colors.text },
+      ]}
+    >
+      {count >= 5 ? <Tick size={15} /> : null}
+    </View>
+  );
+}
+
+export type StreakCardProps = {
+  w: CardWorship;
+  today: DayKey;
+  week: DayKey;
+  streaks: Streaks;
+  partnerName?: string | null;
+  share: boolean;
+  wheelLine: string;
+  delay?: number;
+};
+
+export function StreakCard({ w, today, week, streaks, partnerName, share, wheelLine, delay = 0 }: StreakCardProps) {
+  const showPartner = !!w.partnerId && share;
+  const count = (marks: CardWorship['mine'], day: DayKey) => (day > today ? 0 : fardCount(marks.get(day)));
+  return (
+    <Card tint={colors.peachSoft} delay={delay} style={s.cardGap}>
+      <T variant="h2">{ar.prayer.streakTitle}</T>
+      <View style={s.stats}>
+        <Stat label={ar.prayer.me} value={streaks.me} emoji="🔥" />
+        {showPartner ? <Stat label={partnerName ?? ''} value={streaks.partner} emoji="🔥" /> : null}
+        {showPartner ? <Stat label={ar.prayer.streakTogether} value={streaks.together} emoji="🤝" highlight /> : null}
+      </View>
+      {streaks.best > 1 ? (
+        <T variant="muted" style={[s.small, s.center]}>
+          {ar.prayer.best(streaks.best)}
+        </T>
+      ) : null}
+      <T variant="label">{ar.prayer.weekTitle}</T>
+      <View style={s.week}>
+        {weekDays(week).map((day, i) => (
+          <View key={day} style={s.weekDay} testID={`week-${day}`}>
+            <T variant="muted" style={[s.small, s.center]}>
+              {WEEK_LETTERS[i]}
+            </T>
+            <DayDot count={count(w.mine, day)} today={day === today} color={colors.mintDeep} />
+            {showPartner ? <DayDot count={count(w.theirs, day)} today={day === today} color={colors.lavenderDeep} /> : null}
+          </View>
+        ))}
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel={wheelLine} onPress={() => router.push('/reward')} style={s.wheelLine}>
+        <T variant="label" style={s.grow}>
+          {wheelLine}
+        </T>
+        <Chevron points="left" size={16} />
+      </Pressable>
+    </Card>
+  );
+}
+
+export type WeekBarsProps = { me: number; partner?: number | null; need: number; partnerName?: string | null };
+
+function WeekBar({ label, count, need, color }: { label: string; count: number; need: number; color: string }) {
+  return (
+    <View style={s.barRow}>
+      <View style={s.header}>
+        <T variant="label" style={s.grow}>
+          {label}
+        </T>
+        <T variant="muted">{ar.prayer.progressOf(count, need)}</T>
+      </View>
+      <Bar ratio={need > 0 ? count / need : 0} color={color} />
+    </View>
+  );
+}
+
+/** Each partner's obligatory prayers of the week against the wheel's need. */
+export function WeekBars({ me, partner, need, partnerName }: WeekBarsProps) {
+  return (
+    <View style={s.bars}>
+      <WeekBar label={ar.prayer.me} count={me} need={need} color={colors.mint} />
+      {partner != null ? <WeekBar label={partnerName ?? ''} count={partner} need={need} color={colors.lavender} /> : null}
+    </View>
+  );
+}
+
+// ---- Quran, remembrance and charity ----
+
+/** Page taps are gathered this long before one write goes out. */
+export const QURAN_WRITE_MS = 700;
+export const MINUS = '\u2212';
+
+export type QuranCardProps = {
+  w: CardWorship;
+  today: DayKey;
+  total: number;
+  goal: number;
+  partnerName?: string | null;
+  share: boolean;
+  delay?: number;
+};
+
+export function QuranCard({ w, today, total, goal, partnerName, share, delay = 0 }: QuranCardProps) {
+  const log = useLogWorship();
+  const unlog = useUnlogWorship();
+  const showPartner = !!w.partnerId && share;
+  const stored = Number(w.get(w.me, today, 'quran')?.amount ?? 0);
+  const partnerPages = Number(w.get(w.partnerId, today, 'quran')?.amount ?? 0);
+
+  const [shown, setShown] = useState(stored);
+  const shownNow = useRef(stored);
+  // The write waiting for the taps to stop; it still goes out if the card goes away.
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const show = (n: number) => {
+    shownNow.current = n;
+    setShown(n);
+  };
+
+  // The stored pages lead while no write waits.
+  useEffect(() => {
+    if (pending.current) return;
+    shownNow.current = stored;
+    setShown(stored);
+  }, [stored]);
+
+  const step = (by: number) => {
+    const count = Math.min(Math.max(shownNow.current + by, 0), MUSHAF_PAGES);
+    const before = stored;
+    show(count);
+    if (pending.current) clearTimeout(pending.current);
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      const sent = count === 0 ? unlog.mutateAsync({ day: today, item: 'quran' }) : log.mutateAsync({ day: today, item: 'quran', amount: count });
+      sent.catch(() => show(before));
+    }, QURAN_WRITE_MS);
+  };
+
+  const { completed, page } = quranReading(total, stored, shown);
+
+  return (
+    <Card tint={colors.skySoft} delay={delay} style={s.cardGap}>
+      <View style={s.row}>
+        <Ring ratio={page / MUSHAF_PAGES} color={colors.mint} size={86} stroke={10}>
+          <T style={s.book}>📖</T>
+        </Ring>
+        <View style={s.grow}>
+          <T variant="h2">{ar.prayer.quranTitle}</T>
+          <T variant="label">{ar.prayer.quranPage(page, MUSHAF_PAGES)}</T>
+          <T variant="muted" style={s.small}>
+            {ar.prayer.quranKhatmas(completed)}
+          </T>
+        </View>
+      </View>
+      <View style={s.row}>
+        <View style={s.grow}>
+          <T variant="label">{ar.prayer.quranToday}</T>
+          {shown >= goal ? (
+            <T style={[s.small, s.success]}>{ar.prayer.quranDone}</T>
+          ) : (
+            <T variant="muted" style={s.small}>
+              {ar.prayer.quranGoal(goal)}
+            </T>
+          )}
+        </View>
+        <RoundBtn label={MINUS} onPress={() => step(-1)} />
+        <T variant="h2" style={s.pages} testID="quran-shown">
+          {shown}
+        </T>
+        <RoundBtn label="+" onPress={() => step(1)} />
+      </View>
+      {showPartner ? (
+        <T variant="muted" style={s.small}>
+          {`${partnerName ?? ''}: ${partnerPages} ${ar.prayer.pages}`}
+        </T>
+      ) : null}
+    </Card>
+  );
+}
+
+export type AzkarSadaqaCardProps = {
+  w: CardWorship;
+  day: DayKey;
+  /** The year and month of the day shown, as in 2026-02. */
+  month: string;
+  partnerName?: string | null;
+  share: boolean;
+  delay?: number;
+};
+
+const AZKAR = [
+  ['azkar_morning', () => ar.prayer.azkarMorning],
+  ['azkar_evening', () => ar.prayer.azkarEvening],
+] as const;
+
+export function AzkarSadaqaCard({ w, day, month, partnerName, share, delay = 0 }: AzkarSadaqaCardProps) {
+  const log = useLogWorship();
+  const unlog = useUnlogWorship();
+  const showPartner = !!w.partnerId && share;
+  const mineDay = w.mine.get(day);
+  const theirsDay = w.theirs.get(day);
+  const myCharity = useMemo(() => charityDay(w.mine, month), [w.mine, month]);
+  const theirCharity = useMemo(() => charityDay(w.theirs, month), [w.theirs, month]);
+
+  const pressCharity = () => {
+    const act = charityPress(myCharity, day);
+    if (act === 'mark') log.mutate({ day, item: 'sadaqa' });
+    else if (act === 'unmark') unlog.mutate({ day, item: 'sadaqa' });
+  };
+
+  return (
+    <Card delay={delay} style={s.cardGap}>
+      <T variant="h2">{ar.prayer.azkarTitle}</T>
+      {AZKAR.map(([item, label]) => {
+        const on = !!mineDay?.has(item);
+        return (
+          <View key={item} style={s.row}>
+            <T variant="label" style={s.grow}>
+              {label()}
+            </T>
+            {showPartner ? <PartnerMark name={partnerName} on={!!theirsDay?.has(item)} /> : null}
+            <Check on={on} label={label()} onPress={() => (on ? unlog.mutate({ day, item }) : log.mutate({ day, item }))} />
+          </View>
+        );
+      })}
+      <View style={s.divider} />
+      <View style={s.row}>
+        <View style={s.grow}>
+          <T variant="label">{ar.prayer.sadaqaTitle}</T>
+          <T variant="muted" style={s.small}>
+            {myCharity ? ar.prayer.sadaqaDone : ar.prayer.sadaqaAsk}
+          </T>
+        </View>
+        {showPartner ? <PartnerMark name={partnerName} on={!!theirCharity} /> : null}
+        <Check on={!!myCharity} color={colors.success} label={ar.prayer.sadaqaTitle} onPress={pressCharity} />
+      </View>
+    </Card>
+  );
+}
+
 const s = themed(() =>
   StyleSheet.create({
     grow: { flex: 1 },
@@ -400,5 +661,21 @@ const s = themed(() =>
     togetherTextLit: { color: colors.white },
     both: { alignItems: 'center', gap: space.xs },
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+    stats: { flexDirection: 'row', gap: space.sm },
+    week: { flexDirection: 'row', justifyContent: 'space-between' },
+    weekDay: { alignItems: 'center', gap: 4 },
+    wheelLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: space.sm,
+      backgroundColor: colors.white,
+      borderRadius: radius.md,
+      padding: space.md,
+    },
+    bars: { gap: space.md },
+    barRow: { gap: space.xs },
+    book: { fontSize: 24, lineHeight: 34 },
+    pages: { minWidth: 44, textAlign: 'center' },
+    divider: { height: 1, backgroundColor: colors.border },
   }),
 );

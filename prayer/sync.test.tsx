@@ -39,11 +39,13 @@ beforeEach(() => {
 afterEach(() => qc.clear());
 
 describe('usePrayerLiveSync', () => {
-  it("watches the couple's worship marks and reads that couple's worship family again on any change", () => {
+  it.each([
+    ['a worship mark', 0],
+    ['a reward', 1],
+  ])("watches the couple's marks and rewards, and reads that couple's worship family again on a change of %s", (_what, bind) => {
     session.mockReturnValue({ couple: { id: 'c1' } });
-    for (const key of [['worship', 'c1', 'logs'], ['worship', 'c1', 'settings'], ['worship', 'c2', 'logs'], ['us', 'c1', 'moods']]) {
-      qc.setQueryData(key, []);
-    }
+    const keys = [['worship', 'c1', 'logs'], ['worship', 'c1', 'reward', '2026-02-14'], ['worship', 'c1', 'khatma'], ['worship', 'c2', 'logs'], ['us', 'c1', 'moods']];
+    for (const key of keys) qc.setQueryData(key, []);
     renderHook(() => usePrayerLiveSync(), { wrapper });
 
     expect(mockChannels).toHaveLength(1);
@@ -52,14 +54,11 @@ describe('usePrayerLiveSync', () => {
     expect(ch.subscribed).toBe(true);
     expect(ch.binds.map(([kind, spec]) => [kind, spec])).toEqual([
       ['postgres_changes', { event: '*', schema: 'public', table: 'worship_logs', filter: 'couple_id=eq.c1' }],
+      ['postgres_changes', { event: '*', schema: 'public', table: 'prayer_rewards', filter: 'couple_id=eq.c1' }],
     ]);
 
-    act(() => ch.binds[0][2]({ eventType: 'DELETE' }));
-    const invalidated = (key: string[]) => qc.getQueryState(key)?.isInvalidated;
-    expect(invalidated(['worship', 'c1', 'logs'])).toBe(true);
-    expect(invalidated(['worship', 'c1', 'settings'])).toBe(true);
-    expect(invalidated(['worship', 'c2', 'logs'])).toBe(false);
-    expect(invalidated(['us', 'c1', 'moods'])).toBe(false);
+    act(() => ch.binds[bind][2]({ eventType: 'INSERT' }));
+    expect(keys.map((key) => qc.getQueryState(key)?.isInvalidated)).toEqual([true, true, true, false, false]);
   });
 
   it('opens a new channel for a new couple, removes the old one, and opens none without a couple', () => {

@@ -6,19 +6,18 @@ import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import { worshipKey } from '@/prayer/worship';
 
-/** The couple's prayer channel: any change of a worship mark, this phone's own too, reads the family again. */
+/** The couple's prayer channel: any change of a mark or a reward, this phone's own too, reads the family again. */
 export function usePrayerLiveSync(): void {
   const qc = useQueryClient();
   const coupleId = useSession().couple?.id;
   useEffect(() => {
     if (!coupleId) return;
+    const reread = () => void qc.invalidateQueries({ queryKey: worshipKey(coupleId) });
+    const filter = `couple_id=eq.${coupleId}`;
     const channel = supabase
       .channel(channelName('prayer', coupleId))
-      .on(
-        'postgres_changes',
-        { event: '*', schema: 'public', table: 'worship_logs', filter: `couple_id=eq.${coupleId}` },
-        () => void qc.invalidateQueries({ queryKey: worshipKey(coupleId) }),
-      )
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'worship_logs', filter }, reread)
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'prayer_rewards', filter }, reread)
       .subscribe();
     return () => {
       void supabase.removeChannel(channel);

@@ -13,10 +13,16 @@ import {
   fetchWorshipLogs,
   LOG_PAGE,
   logsKey,
+  rewardKey,
+  useKhatmaPages,
   useLogWorship,
   useNudge,
   usePrayerSettings,
+  useRecentRewards,
+  useReward,
+  useSpinReward,
   useUnlogWorship,
+  useWeekStatus,
   useWorship,
   type WorshipLog,
 } from '@/prayer/worship';
@@ -34,7 +40,7 @@ jest.mock('@/foundation/supabase', () => ({
       const read = { table, calls: [] as Call[] };
       mockReads.push(read);
       const q: Record<string, unknown> = {};
-      for (const m of ['select', 'gte', 'order', 'range', 'abortSignal', 'retry', 'maybeSingle', 'eq']) {
+      for (const m of ['select', 'gte', 'order', 'range', 'abortSignal', 'retry', 'maybeSingle', 'eq', 'limit']) {
         q[m] = (...args: unknown[]) => (read.calls.push([m, args]), q);
       }
       q.then = (ok: (v: unknown) => unknown, bad: (e: unknown) => unknown) => mockTable(table, read.calls).then(ok, bad);
@@ -261,6 +267,50 @@ describe('usePrayerSettings', () => {
     const { result } = renderHook(() => usePrayerSettings(), { wrapper });
     expect(result.current.fetchStatus).toBe('idle');
     expect(mockReads).toHaveLength(0);
+  });
+});
+
+describe('the wheel and the Quran total', () => {
+  const won = { id: 'r1', couple_id: 'c1', week_start: '2026-02-14', reward: 'كتاب 📚', idx: 1, options: ['فسحة 🚲', 'كتاب 📚'] };
+
+  it("reads a week's status and the Quran total through their procedures, as numbers", async () => {
+    mockRpc.mockImplementation(async (name: string) =>
+      name === 'khatma_pages'
+        ? { data: '1210', error: null }
+        : { data: { open: true, eligible: false, me: '30', partner: null, need: 28 }, error: null },
+    );
+    const week = renderHook(() => useWeekStatus('2026-02-07'), { wrapper });
+    const khatma = renderHook(() => useKhatmaPages(), { wrapper });
+    await waitFor(() => expect(khatma.result.current.data).toBe(1210));
+    await waitFor(() => expect(week.result.current.data).toEqual({ open: true, eligible: false, me: 30, partner: null, need: 28 }));
+    expect(mockRpc).toHaveBeenCalledWith('prayer_week_status', { p_week: '2026-02-07' });
+    expect(mockRpc).toHaveBeenCalledWith('khatma_pages');
+  });
+
+  it("reads one week's reward, or none, and the eight newest, newest first", async () => {
+    mockTable = async (_t, calls) => ({ data: calls.some(([m]) => m === 'maybeSingle') ? null : [won], error: null });
+    const one = renderHook(() => useReward('2026-02-07'), { wrapper });
+    const recent = renderHook(() => useRecentRewards(), { wrapper });
+    await waitFor(() => expect(one.result.current.isSuccess).toBe(true));
+    expect(one.result.current.data).toBeNull();
+    await waitFor(() => expect(recent.result.current.data).toEqual([won]));
+    const [single, list] = mockReads;
+    expect(single.table).toBe('prayer_rewards');
+    expect(single.calls).toEqual(expect.arrayContaining([['select', ['*']], ['eq', ['week_start', '2026-02-07']], ['maybeSingle', []]]));
+    expect(list.calls).toEqual(expect.arrayContaining([['order', ['week_start', { ascending: false }]], ['limit', [8]]]));
+  });
+
+  it("puts a spin's answer into its week's reward read, and tells nobody on a refusal", async () => {
+    mockRpc.mockResolvedValueOnce({ data: won, error: null });
+    const { result } = renderHook(() => useSpinReward(), { wrapper });
+    await act(async () => void (await result.current.mutateAsync('2026-02-14')));
+    expect(mockRpc).toHaveBeenCalledWith('spin_prayer_reward', { p_week: '2026-02-14' });
+    expect(qc.getQueryData(rewardKey('c1', '2026-02-14'))).toEqual(won);
+
+    mockRpc.mockResolvedValueOnce({ data: null, error: { message: 'not_eligible' } });
+    await act(async () => void (await result.current.mutateAsync('2026-02-07').catch(() => {})));
+    expect(qc.getQueryData(rewardKey('c1', '2026-02-07'))).toBeUndefined();
+    expect(tellFailed).not.toHaveBeenCalled();
   });
 });
 

@@ -1,6 +1,6 @@
 // The prayer area's road to the backend: both partners' worship marks, the couple's prayer
-// settings, marking and unmarking (shown at once, rolled back on failure), nudges, and the
-// server's error words.
+// settings, marking and unmarking (shown at once, rolled back on failure), nudges, the weekly
+// wheel and the couple's Quran total, and the server's error words.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 
@@ -214,6 +214,99 @@ export function useNudge() {
     mutationFn: async ({ prayer, reply }) => {
       await must(supabase.rpc(reply ? 'prayer_nudge_reply' : 'prayer_nudge', { p_prayer: prayer }));
     },
+  });
+}
+
+// ---- the wheel and the Quran total ----
+
+/** The backend's answer about one prayer week's wheel. */
+export type WeekStatus = {
+  /** The week's wheel can be spun now. */
+  open: boolean;
+  /** Every partner reached the need. */
+  eligible: boolean;
+  me: number;
+  /** The partner's count; null without a partner. */
+  partner: number | null;
+  need: number;
+};
+
+/** The stored result of one week's spin. */
+export type Reward = {
+  id: string;
+  week_start: DayKey;
+  reward: string;
+  /** The won option's place in options, from 0. */
+  idx: number;
+  /** The prizes the wheel showed at the spin. */
+  options: string[];
+};
+
+export const RECENT_REWARDS = 8;
+
+export const weekStatusKey = (coupleId: string, week: DayKey) => ['worship', coupleId, 'week', week] as const;
+export const rewardKey = (coupleId: string, week: DayKey) => ['worship', coupleId, 'reward', week] as const;
+export const rewardsKey = (coupleId: string) => ['worship', coupleId, 'rewards'] as const;
+export const khatmaKey = (coupleId: string) => ['worship', coupleId, 'khatma'] as const;
+
+const toReward = (row: Reward): Reward => ({ ...row, idx: Number(row.idx), options: row.options ?? [] });
+
+export async function fetchWeekStatus(week: DayKey): Promise<WeekStatus> {
+  const s = (await must(supabase.rpc('prayer_week_status', { p_week: week }))) as WeekStatus;
+  return {
+    open: s.open === true,
+    eligible: s.eligible === true,
+    me: Number(s.me),
+    partner: s.partner == null ? null : Number(s.partner),
+    need: Number(s.need),
+  };
+}
+
+export async function fetchReward(week: DayKey): Promise<Reward | null> {
+  const row = (await must(supabase.from('prayer_rewards').select('*').eq('week_start', week).retry(false).maybeSingle())) as Reward | null;
+  return row ? toReward(row) : null;
+}
+
+export async function fetchRecentRewards(): Promise<Reward[]> {
+  const rows = (await must(
+    supabase.from('prayer_rewards').select('*').order('week_start', { ascending: false }).limit(RECENT_REWARDS).retry(false),
+  )) as Reward[] | null;
+  return (rows ?? []).map(toReward);
+}
+
+export async function fetchKhatmaPages(): Promise<number> {
+  return Number(await must(supabase.rpc('khatma_pages')));
+}
+
+export function useWeekStatus(week: DayKey) {
+  const cid = useCoupleId();
+  return useQuery({ queryKey: weekStatusKey(cid ?? '', week), queryFn: () => fetchWeekStatus(week), enabled: !!cid });
+}
+
+export function useReward(week: DayKey) {
+  const cid = useCoupleId();
+  return useQuery({ queryKey: rewardKey(cid ?? '', week), queryFn: () => fetchReward(week), enabled: !!cid });
+}
+
+/** The newest rewards, newest week first. */
+export function useRecentRewards() {
+  const cid = useCoupleId();
+  return useQuery({ queryKey: rewardsKey(cid ?? ''), queryFn: fetchRecentRewards, enabled: !!cid });
+}
+
+/** The couple's Quran pages over all days. */
+export function useKhatmaPages() {
+  const cid = useCoupleId();
+  return useQuery({ queryKey: khatmaKey(cid ?? ''), queryFn: fetchKhatmaPages, enabled: !!cid });
+}
+
+/** Spins the week's wheel; the backend picks the prize, and its row goes into that week's reward read. */
+export function useSpinReward() {
+  const qc = useQueryClient();
+  const cid = useCoupleId() ?? '';
+  return useMutation<Reward, Error, DayKey>({
+    mutationFn: async (week) => toReward((await must(supabase.rpc('spin_prayer_reward', { p_week: week }))) as Reward),
+    onSuccess: (row) => qc.setQueryData(rewardKey(cid, row.week_start), row),
   });
 }
 

@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { RewardScreen } from '@/prayer/RewardPage';
 
 export default function RewardRoute() {
-  return <Pending title="عجلة المكافأة" />;
+  return <RewardScreen />;
 }

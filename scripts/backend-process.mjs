@@ -3,16 +3,17 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export async function startBackendProcess({ dataDir, port, memory = true, inherit = false }) {
+export async function startBackendProcess({ dataDir, port, memory = true, inherit = false, extraSql = [], quiet = false, env = {} }) {
   if (!existsSync('backend/main.ts')) return null;
   const keysFile = join(dataDir, 'keys.json');
-  const args = ['tsx', 'backend/main.ts', '--port', String(port), '--data', dataDir];
+  const args = ['--import', 'tsx', 'backend/main.ts', '--port', String(port), '--data', dataDir];
   if (memory) args.push('--memory');
-  // Its own process group: npx and tsx stand between us and the server, and a signal to npx
-  // alone leaves the server running (and holding its port).
-  const child = spawn('npx', args, {
+  if (quiet) args.push('--quiet');
+  for (const file of extraSql) args.push('--extra-sql', file);
+  // Its own process group, ended as a whole, so nothing it starts outlives it (or holds its port).
+  const child = spawn(process.execPath, args, {
     stdio: inherit ? 'inherit' : ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env },
+    env: { ...process.env, NODE_OPTIONS: '', ...env },
     detached: true,
   });
   const stopGroup = () => {
@@ -41,6 +42,7 @@ export async function startBackendProcess({ dataDir, port, memory = true, inheri
   const keys = JSON.parse(readFileSync(keysFile, 'utf8'));
   return {
     ...keys,
+    pid: child.pid,
     log: () => log,
     async stop() {
       stopGroup();

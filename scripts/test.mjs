@@ -1,6 +1,7 @@
 // Everything CI runs: type-check, lint, jest, the Android bundle, the web export, the test-only page
-// of the shared controls, and the browser flows against them and a fresh local backend. Ends with one
-// "N passed, N failed" line over jest and Playwright.
+// of the shared controls, and the browser flows against them and a fresh local backend. With
+// ZEFO_TEST_DATABASE_URL set (CI sets it), the backend suites run a second time on that Postgres
+// server. Ends with one "N passed, N failed" line over jest and Playwright.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -57,12 +58,15 @@ if (!e2eOnly) {
   // The app suites run as CommonJS; the backend suites load embedded Postgres, an ES module,
   // and need the VM modules flag, which would also make jest load "type": "module" packages
   // of the app as ES modules and fail.
-  for (const [project, env] of [
-    ['app', {}],
-    ['backend', { NODE_OPTIONS: '--experimental-vm-modules' }],
-  ]) {
-    const jestOut = join(work, `jest-${project}.json`);
-    await run(`jest (${project})`, 'npx', ['jest', '--selectProjects', project, '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
+  const passes = [
+    ['app', 'app', {}],
+    ['backend', 'backend', { NODE_OPTIONS: '--experimental-vm-modules' }],
+  ];
+  const server = process.env.ZEFO_TEST_DATABASE_URL;
+  if (server) passes.push(['backend on Postgres', 'backend', { NODE_OPTIONS: '--experimental-vm-modules', DATABASE_URL: server }]);
+  for (const [name, project, env] of passes) {
+    const jestOut = join(work, `jest-${name.replace(/\W+/g, '-')}.json`);
+    await run(`jest (${name})`, 'npx', ['jest', '--selectProjects', project, '--ci', '--forceExit', '--json', `--outputFile=${jestOut}`], {
       ...env,
       TZ: process.env.TZ ?? 'Africa/Cairo',
     });

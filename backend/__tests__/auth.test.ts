@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +7,7 @@ import { createClient } from '@supabase/supabase-js';
 import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 
+import { startServer } from '../server';
 import { startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(30_000);
@@ -96,6 +97,16 @@ describe('sign-up and sign-in', () => {
     const fine = await b.client().auth.signInWithPassword({ email: other, password: PW });
     expect(fine.error).toBeNull();
   });
+
+  it('judges five of 60 wrong passwords sent at once and refuses the rest with 429', async () => {
+    const e = email('burst');
+    await b.signUp(e);
+    const c = b.client();
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => c.auth.signInWithPassword({ email: e, password: `wrong-${i}-pass` })));
+    const codes = answers.map((a) => a.error?.code);
+    expect(codes.filter((x) => x === 'invalid_credentials')).toHaveLength(5);
+    expect(codes.filter((x) => x === 'over_request_rate_limit')).toHaveLength(55);
+  });
 });
 
 describe('sessions', () => {
@@ -175,8 +186,9 @@ describe('the local mailbox', () => {
           })
           .on('error', failed);
       });
-    expect(await status('/_local/mailbox')).toBe(403);
-    expect(await status('/_local/push-outbox')).toBe(403);
+    for (const p of ['/_local/mailbox', '/_local/push-outbox', '/x/../_local/mailbox', '/rest/v1/../../_local/push-outbox', '/%2e%2e/_local/mailbox']) {
+      expect([p, await status(p)]).toEqual([p, 403]);
+    }
   });
 });
 
@@ -288,6 +300,19 @@ describe('admin calls', () => {
     const odd = await fetch(`${b.url}/auth/v1/admin/users/not-a-uuid`, { headers: { apikey: b.anonKey, authorization: `Bearer ${b.serviceRoleKey}` } });
     expect(odd.status).toBe(404);
   });
+
+  it('lists users a page at a time, oldest first', async () => {
+    const admin = b.admin().auth.admin;
+    const made = [email('list'), email('list')];
+    for (const e of made) await b.signUp(e);
+    const all = await admin.listUsers({ page: 1, perPage: 1000 });
+    expect(all.error).toBeNull();
+    const emails = all.data.users.map((u) => u.email);
+    expect(emails.indexOf(made[0])).toBeLessThan(emails.indexOf(made[1]));
+    const second = await admin.listUsers({ page: 2, perPage: 1 });
+    expect(second.data.users).toEqual([all.data.users[1]]);
+    expect((await b.client().auth.admin.listUsers()).error).toMatchObject({ status: 403 });
+  });
 });
 
 describe('data folder', () => {
@@ -298,8 +323,10 @@ describe('data folder', () => {
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  function boot(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir, '--quiet'], {
+  // The server as `npm run backend` runs it; `onLine` sees each line of its log as it comes.
+  function boot(dataDir: string, onLine?: (line: string, child: ChildProcess) => void): Promise<{ child: ChildProcess; url: string }> {
+    const args = [path.join(__dirname, '..', 'main.ts'), '--port', '0', '--data', dataDir];
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args, ...(onLine ? [] : ['--quiet'])], {
       cwd: path.join(__dirname, '..', '..'),
       env: { ...process.env, NODE_OPTIONS: '', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -309,18 +336,85 @@ describe('data folder', () => {
       let out = '';
       let err = '';
       child.stdout!.on('data', (d) => {
-        out += d;
-        const m = /backend ready at (http:\/\/\S+)/.exec(out);
-        if (m) resolve({ child, url: m[1] });
+        const lines = (out + d).split('\n');
+        out = lines.pop()!;
+        for (const line of lines) {
+          onLine?.(line, child);
+          const m = /backend ready at (http:\/\/\S+)/.exec(line);
+          if (m) resolve({ child, url: m[1] });
+        }
       });
       child.stderr!.on('data', (d) => (err += d));
-      child.on('exit', (code) => reject(new Error(`backend exited ${code}: ${err}`)));
+      child.on('exit', (code, signal) => reject(new Error(`backend exited ${code ?? signal}: ${err}`)));
     });
   }
 
-  it('keeps a committed sign-up, the secret and the keys across a kill', async () => {
+  const stop = async (child: ChildProcess) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  };
+
+  const freshDir = () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zefo-data-'));
     dirs.push(dir);
+    return dir;
+  };
+
+  // A person can sign up and read their own profile: the schema is whole.
+  async function works(url: string, dir: string) {
+    const keys = JSON.parse(readFileSync(path.join(dir, 'keys.json'), 'utf8'));
+    const c = createClient(url, keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } });
+    const up = await c.auth.signUp({ email: email('fresh'), password: PW, options: { data: { display_name: 'Fresh' } } });
+    expect(up.error).toBeNull();
+    const { data, error } = await c.from('profiles').select('display_name');
+    expect(error).toBeNull();
+    expect(data).toEqual([{ display_name: 'Fresh' }]);
+  }
+
+  it('starts cleanly after a first start killed at any of its steps', async () => {
+    // The steps of a first start, as its log names them.
+    const steps: string[] = [];
+    const whole = freshDir();
+    const first = await boot(whole, (line) => {
+      if (/creating a new database|applying|migration .* applied|database created/.test(line)) steps.push(line.replace(/^\[backend\] /, ''));
+    });
+    await stop(first.child);
+    expect(steps.length).toBeGreaterThanOrEqual(4);
+
+    const killedAt = async (step: string, i: number) => {
+      const dir = freshDir();
+      // Killed by its id the moment the step is logged: the step after it is under way.
+      await boot(dir, (line, child) => {
+        if (line.endsWith(step)) process.kill(child.pid!, 'SIGKILL');
+      }).catch(() => {});
+      // Nothing is in place until every migration committed (the last steps may finish before the kill lands).
+      if (i < steps.length - 2) expect(existsSync(path.join(dir, 'pg'))).toBe(false);
+      const again = await boot(dir);
+      await works(again.url, dir);
+      expect(readdirSync(dir).filter((f) => f.startsWith('pg'))).toEqual(['pg']);
+      await stop(again.child);
+    };
+    for (let i = 0; i < steps.length; i += 4) await Promise.all(steps.slice(i, i + 4).map((step, k) => killedAt(step, i + k)));
+  }, 180_000);
+
+  it.each([
+    ['empty', '', 0o600, /shorter than 32 bytes .*Remove the file/],
+    ['cut short', 'abc\n', 0o600, /shorter than 32 bytes/],
+    ['readable by others', 'x'.repeat(64), 0o644, /readable by group or others \(mode 0644\): run "chmod 600 .*jwt-secret"/],
+    ['readable by the group', 'x'.repeat(64), 0o640, /readable by group or others \(mode 0640\)/],
+  ])('refuses to start with a secret that is %s, and says how to mend it', async (_name, text, mode, why) => {
+    const dir = freshDir();
+    const file = path.join(dir, 'jwt-secret');
+    writeFileSync(file, text);
+    chmodSync(file, mode);
+    await expect(startServer({ dataDir: dir, quiet: true })).rejects.toThrow(why);
+    expect(existsSync(path.join(dir, 'pg'))).toBe(false);
+  });
+
+  it('keeps a committed sign-up, the secret and the keys across a kill', async () => {
+    const dir = freshDir();
     const first = await boot(dir);
     const keys = JSON.parse(readFileSync(path.join(dir, 'keys.json'), 'utf8'));
     expect(keys.url).toBe(first.url);

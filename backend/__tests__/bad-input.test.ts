@@ -32,6 +32,7 @@ beforeAll(async () => {
     expired: await sign(b.server.ctx.jwtSecret, claims, now - 10),
     none: new UnsecuredJWT({ ...claims, role: 'service_role' }).setIssuer('zefo-local').setIssuedAt().encode(),
     foreignKey: await sign('not-our-secret-at-all-not-our-secret', { role: 'anon' }, now + 3600),
+    otherAudience: await sign(b.server.ctx.jwtSecret, { ...claims, aud: 'some-other-service' }, now + 3600),
   };
 });
 
@@ -45,7 +46,7 @@ interface Case {
   body?: string;
   oversized?: boolean; // a 2 MB body
   headers?: Record<string, string>;
-  auth?: 'user' | 'forged' | 'expired' | 'none' | null;
+  auth?: 'user' | 'forged' | 'expired' | 'none' | 'otherAudience' | null;
   apikey?: 'anon' | 'foreignKey' | null;
 }
 
@@ -92,6 +93,8 @@ describe('bad input gets its own 4xx with a message, never a 500', () => {
     ['a forged token', { path: '/rest/v1/t_items', auth: 'forged' }, 401, null],
     ['an expired token', { path: '/rest/v1/t_items', auth: 'expired' }, 401, 'PGRST303'],
     ['an alg none token', { path: '/rest/v1/t_items', auth: 'none' }, 401, null],
+    ['a token of another audience', { path: '/rest/v1/t_items', auth: 'otherAudience' }, 401, 'PGRST301'],
+    ['a token of another audience at auth', { path: '/auth/v1/user', auth: 'otherAudience' }, 403, 'bad_jwt'],
     ['a forged token at auth', { path: '/auth/v1/user', auth: 'forged' }, 403, 'bad_jwt'],
     ['an apikey that is not ours', { path: '/rest/v1/t_items', apikey: 'foreignKey' }, 401, null],
     ['no apikey', { path: '/rest/v1/t_items', apikey: null }, 401, null],
@@ -141,4 +144,76 @@ describe('bad input gets its own 4xx with a message, never a 500', () => {
     const users = await b.server.db.query('select count(*)::int as n from auth.users');
     expect(users.rows[0].n).toBe(1);
   });
+});
+
+const nest = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+
+describe('JSON nested past 64 levels is refused before it reaches the database', () => {
+  const families: [string, (value: string) => Case][] = [
+    ['sign-up metadata', (v) => ({ method: 'POST', path: '/auth/v1/signup', auth: null, body: `{"email":"deep@input.test","password":"secret-pass-1","data":{"a":${v}}}` })],
+    ['an rpc argument', (v) => ({ method: 'POST', path: '/rest/v1/rpc/t_double', body: `{"p_a":1,"p_b":${v}}` })],
+    ['an inserted value', (v) => ({ method: 'POST', path: '/rest/v1/t_items', body: `{"title":"deep","meta":${v}}` })],
+    ['an updated value', (v) => ({ method: 'PATCH', path: '/rest/v1/t_items?title=eq.one', body: `{"meta":${v}}` })],
+    ['a storage request', (v) => ({ method: 'POST', path: '/storage/v1/object/list/media', body: `{"prefix":${v}}` })],
+  ];
+  it.each(families.flatMap(([name, make]) => [65, 100_000].map((levels) => [name, levels, make] as const)))(
+    '%s at %i levels gets 400 invalid_json, and the next request works',
+    async (_name, levels, make) => {
+      const r = await call(make(nest(levels)));
+      expect(r.status).toBe(400);
+      expect(r.json).toMatchObject({ code: 'invalid_json' });
+      const next = await call({ path: '/rest/v1/t_items?select=title' });
+      expect(next.status).toBe(200);
+      expect(next.json).toHaveLength(itemCount);
+    },
+  );
+
+  it('refuses a json filter value nested past the limit', async () => {
+    const r = await call({ path: `/rest/v1/t_items?meta=cs.${enc(nest(65))}` });
+    expect(r).toMatchObject({ status: 400, json: { code: 'invalid_json' } });
+  });
+
+  it('keeps values nested within the limit, whole', async () => {
+    const meta = JSON.parse(nest(60));
+    const r = await call({ method: 'POST', path: '/rest/v1/t_items?select=meta', headers: { prefer: 'return=representation' }, body: JSON.stringify({ title: 'nested', meta }) });
+    expect(r.status).toBe(201);
+    expect(r.json[0].meta).toEqual(meta);
+    await call({ method: 'DELETE', path: '/rest/v1/t_items?title=eq.nested' });
+  });
+});
+
+describe('bodies past the limit', () => {
+  // 8× the limit of each area, with a declared length and chunked.
+  const bodies = (bytes: number) => [
+    ['with a declared length', () => new Uint8Array(bytes)],
+    [
+      'chunked',
+      () =>
+        new ReadableStream({
+          pull(c) {
+            c.enqueue(new Uint8Array(1 << 20));
+            if ((bytes -= 1 << 20) <= 0) c.close();
+          },
+        }),
+    ],
+  ] as const;
+  it.each([
+    ['REST', '/rest/v1/t_items', 8 << 20],
+    ['auth', '/auth/v1/signup', 8 << 20],
+    ['storage', '/storage/v1/object/media/big.bin', 80 << 20],
+  ].flatMap(([area, path, bytes]) => bodies(bytes as number).map(([how, body]) => [area, how, path, body] as const)))(
+    'get 413 with Connection: close before they are read (%s, %s)',
+    async (_area, _how, path, body) => {
+      const r = await fetch(b.url + (path as string), {
+        method: 'POST',
+        headers: { apikey: b.anonKey, authorization: `Bearer ${userToken}`, 'content-type': 'application/octet-stream' },
+        body: body(),
+        duplex: 'half',
+      } as RequestInit);
+      expect(r.status).toBe(413);
+      expect(r.headers.get('connection')).toBe('close');
+      expect((await r.json()).message).toMatch(/too large/i);
+      expect((await call({ path: '/rest/v1/t_items?select=title' })).status).toBe(200);
+    },
+  );
 });

@@ -330,6 +330,41 @@ describe('broadcast', () => {
   });
 });
 
+describe('binary broadcast', () => {
+  it('reaches the receiver as the sender made it: metadata and payload decode there', async () => {
+    const topic = 'realtime:bin-room';
+    const heard: any[] = [];
+    const rx = a2.channel('bin-room');
+    rx.on('broadcast', { event: 'blob' }, (m) => heard.push(m));
+    await new Promise<void>((resolve) => rx.subscribe((st) => st === 'SUBSCRIBED' && resolve()));
+
+    const ws = new WebSocket(`${be.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${be.anonKey}&vsn=2.0.0`);
+    const replies: any[] = [];
+    ws.on('message', (d, binary) => !binary && replies.push(JSON.parse(d.toString())));
+    await new Promise((r) => ws.on('open', r));
+    ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: { broadcast: { self: false, ack: true } } }]));
+    await until(() => replies.some((r) => r[1] === '1'));
+
+    // Metadata as the sender wrote it, escapes and exponents included (written out anew it would
+    // no longer fit its one-byte length); a payload of every byte value.
+    const meta = Buffer.from(`{"note":"\\u0645\\u0631\\u062d\\u0628\\u0627","n":[${Array(40).fill('1e21').join(',')}]}`);
+    expect(meta.length).toBeLessThanOrEqual(255);
+    const payload = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    const parts = [Buffer.from('2'), Buffer.from('2'), Buffer.from(topic), Buffer.from('blob'), meta];
+    ws.send(Buffer.concat([Buffer.from([3, ...parts.map((p) => p.length), 0]), ...parts, payload]));
+    await until(() => heard.length > 0);
+    expect(heard[0]).toMatchObject({ type: 'broadcast', event: 'blob', meta: { note: 'مرحبا', n: Array(40).fill(1e21) } });
+    expect(Buffer.from(heard[0].payload)).toEqual(payload);
+    expect(replies.find((r) => r[1] === '2')?.[4]).toEqual({ status: 'ok', response: {} });
+    ws.close();
+    await a2.removeChannel(rx);
+  });
+});
+
+async function until(ok: () => boolean) {
+  while (!ok()) await new Promise((r) => setTimeout(r, 5));
+}
+
 describe('presence', () => {
   it('shows who tracks themselves, and forgets them when they leave', async () => {
     const waiters = new Set<() => void>();
@@ -395,7 +430,23 @@ describe('bad input', () => {
     expect(status).toBe(401);
   });
 
-  it('survives garbage frames and answers on unjoined topics with an error', async () => {
+  it.each([65, 100_000])('answers a frame nested %i levels deep with invalid_json, and keeps serving', async (levels) => {
+    const ws = new WebSocket(`${wsUrl()}?apikey=${be.anonKey}&vsn=2.0.0`);
+    const replies: any[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
+    await new Promise((r) => ws.on('open', r));
+    const deep = '['.repeat(levels) + ']'.repeat(levels);
+    ws.send(`["1","7","realtime:deep","phx_join",{"config":{"presence":{"key":${deep}}}}]`);
+    ws.send(JSON.stringify([null, '8', 'phoenix', 'heartbeat', {}]));
+    await until(() => replies.some((r) => r[1] === '8'));
+    expect(replies).toEqual([
+      ['1', '7', 'realtime:deep', 'phx_reply', { status: 'error', response: { reason: 'invalid_json: nested deeper than 64 levels' } }],
+      [null, '8', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
+    ]);
+    ws.close();
+  });
+
+  it('survives garbage frames, refuses a binary frame whose parts overrun it, and answers on unjoined topics with an error', async () => {
     const ws = new WebSocket(`${wsUrl()}?apikey=${be.anonKey}&vsn=2.0.0`);
     const replies: any[] = [];
     ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
@@ -409,6 +460,7 @@ describe('bad input', () => {
       const t = setInterval(() => replies.some((r) => r[1] === '6') && (clearInterval(t), resolve()), 5);
     });
     expect(replies).toEqual([
+      [null, null, 'phoenix', 'phx_reply', { status: 'error', response: { reason: 'malformed binary frame: a part runs past its end' } }],
       [null, '5', 'realtime:nowhere', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }],
       [null, '6', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
     ]);

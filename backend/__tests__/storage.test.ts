@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -194,23 +194,74 @@ describe('a couple folder', () => {
   });
 });
 
-describe('on disk', () => {
-  it('keeps uploaded bytes across a restart', async () => {
+describe('bytes in files', () => {
+  const files = () => readdirSync(be.server.ctx.objectsDir).sort();
+  const versionOf = async (name: string) =>
+    (await be.server.db.query('select version from storage.objects where bucket_id = $1 and name = $2', ['media', name])).rows[0]?.version as string;
+
+  it('keeps an upload out of the database, in one file that goes with its row', async () => {
+    const name = `${coupleA}/big.bin`;
+    const bytes = new Uint8Array(9.5 * 1024 * 1024).map((_, i) => (i * 7) % 256);
+    expect((await a1.storage.from('media').upload(name, new Blob([bytes]))).error).toBeNull();
+    const first = await versionOf(name);
+    expect(statSync(path.join(be.server.ctx.objectsDir, first)).size).toBe(bytes.length);
+    const { rows } = await be.server.db.query(
+      `select coalesce(sum(pg_total_relation_size(c.oid)), 0)::int8 as bytes from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname in ('storage', 'local_storage') and c.relkind = 'r'`,
+    );
+    expect(rows[0].bytes).toBeLessThan(1024 * 1024);
+    const down = await a2.storage.from('media').download(name);
+    expect(Buffer.from(await down.data!.arrayBuffer()).equals(bytes)).toBe(true);
+
+    // Replaced: the new bytes get a file of their own and the old one goes.
+    expect((await a1.storage.from('media').upload(name, 'small', { upsert: true, contentType: 'text/plain' })).error).toBeNull();
+    const second = await versionOf(name);
+    expect(files()).toContain(second);
+    expect(files()).not.toContain(first);
+    expect(await text((await a2.storage.from('media').download(name)).data)).toBe('small');
+
+    expect((await a1.storage.from('media').remove([name])).error).toBeNull();
+    expect(files()).not.toContain(second);
+  });
+
+  it('gives a copy its own file and lets a move keep the one it has', async () => {
+    const from = `${coupleA}/orig.txt`;
+    await upload(a1, from, 'original');
+    expect((await a1.storage.from('media').copy(from, `${coupleA}/copy.txt`)).error).toBeNull();
+    expect((await a1.storage.from('media').move(from, `${coupleA}/moved.txt`)).error).toBeNull();
+    expect((await a1.storage.from('media').remove([`${coupleA}/moved.txt`])).error).toBeNull();
+    expect(await text((await a2.storage.from('media').download(`${coupleA}/copy.txt`)).data)).toBe('original');
+    expect(files()).toContain(await versionOf(`${coupleA}/copy.txt`));
+    expect(files()).toHaveLength((await be.server.db.query('select 1 from storage.objects where version is not null')).rows.length);
+  });
+
+  it('keeps uploaded bytes across a restart, sweeps files no row names, and moves bytes an older layout kept in the database', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zefo-storage-'));
     const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
+    const client = (s: { url: string; serviceRoleKey: string }) =>
+      createClient(s.url, s.serviceRoleKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as any } });
     try {
       const first = await startServer({ dataDir: dir, quiet: true });
-      const client = (s: typeof first) =>
-        createClient(s.url, s.serviceRoleKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as any } });
       expect((await client(first).storage.createBucket('keep')).error).toBeNull();
       const up = await client(first).storage.from('keep').upload('f.bin', new Blob([bytes], { type: 'application/octet-stream' }));
       expect(up.error).toBeNull();
+      // Bytes as the older layout kept them: in a table, for an object with no version.
+      await first.db.execTx(`
+        create table local_storage.blobs (object_id uuid primary key references storage.objects (id) on delete cascade, data bytea not null);
+        insert into storage.objects (bucket_id, name, metadata) values ('keep', 'old.txt', '{"mimetype":"text/plain","size":3}');
+        insert into local_storage.blobs select id, 'old'::bytea from storage.objects where name = 'old.txt';`);
       await first.close();
+      // A file whose upload never committed.
+      writeFileSync(path.join(dir, 'objects', '6a1f8e0c-0000-4000-8000-000000000000'), 'stray');
 
       const second = await startServer({ dataDir: dir, quiet: true });
       try {
         const { data } = await client(second).storage.from('keep').download('f.bin');
         expect(new Uint8Array(await data!.arrayBuffer())).toEqual(bytes);
+        expect(await text((await client(second).storage.from('keep').download('old.txt')).data)).toBe('old');
+        expect(existsSync(path.join(dir, 'objects', '6a1f8e0c-0000-4000-8000-000000000000'))).toBe(false);
+        expect(readdirSync(path.join(dir, 'objects'))).toHaveLength(2);
+        expect((await second.db.query("select to_regclass('local_storage.blobs') as t")).rows[0].t).toBeNull();
       } finally {
         await second.close();
       }
@@ -286,6 +337,16 @@ describe('bad input', () => {
     const headers = { ...(await userHeaders(a1)), 'content-type': 'application/json' };
     const res = await rawRequest(method, `/storage/v1${path.replace('COUPLE', coupleA)}`, headers, body);
     expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ['no boundary', 'multipart/form-data', '--x\r\n\r\nbody\r\n--x--'],
+    ['no closing delimiter', 'multipart/form-data; boundary=x', '--x\r\ncontent-disposition: form-data; name=""; filename="a"\r\n\r\nbody'],
+    ['no file part', 'multipart/form-data; boundary=x', '--x\r\ncontent-disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n--x--'],
+  ])('refuses a multipart upload with %s', async (_name, type, body) => {
+    const headers = { ...(await userHeaders(a1)), 'content-type': type };
+    const res = await rawRequest('POST', `/storage/v1/object/media/${coupleA}/mp.bin`, headers, body);
+    expect(res).toMatchObject({ status: 400, body: { message: expect.stringMatching(/multipart/) } });
   });
 
   it('refuses a foreign apikey', async () => {

@@ -4,7 +4,9 @@ import type { Page } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
 import { CITIES } from '../prayer/prefs';
+import { DEFAULT_SETTINGS } from '../prayer/settings';
 import { fmtTime, prayerTimes } from '../prayer/times';
+import { wheelLabel } from '../prayer/wheel';
 import { expect, newPhone, seedHome, test, type SeededUser } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -60,7 +62,7 @@ test.describe('the prayer settings', () => {
     await expect(placeCard(page).getByText('📍 موقعي · القاهرة', { exact: true })).toBeVisible();
   });
 
-  test("the wife keeps to the prizes; what she adds reaches the husband's list", async ({ page, browser }) => {
+  test("the wife keeps to the prizes; what she adds reaches the husband's list and wheel", async ({ page, browser }) => {
     const { husband, wife } = await seedHome({ guided: false });
     const her = await newPhone(browser);
     await signIn(her.page, wife!);
@@ -79,6 +81,10 @@ test.describe('the prayer settings', () => {
     await openSettings(page);
     await expect(page.getByRole('switch', { name: ar.prayer.share })).toBeEnabled();
     await expect(button(page, '✕ آيس كريم 🍦')).toBeVisible();
+    // His wheel has a ninth segment, labelled by the prize's emoji.
+    await page.goto('/reward');
+    await expect(page.getByTestId('wheel-segment')).toHaveCount(DEFAULT_SETTINGS.rewards.length + 1);
+    await expect(page.getByTestId('wheel-disc').getByText(wheelLabel('آيس كريم 🍦'), { exact: true })).toBeVisible();
     await her.context.close();
   });
 

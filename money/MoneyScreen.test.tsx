@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { RefreshControl } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { monthLabel } from '@/foundation/calendar';
@@ -179,6 +179,23 @@ describe('the links', () => {
 
     fireEvent.press(button(`+ ${ar.money.addWallet}`));
     expect(screen.getByLabelText(ar.money.walletName)).toBeTruthy();
+  });
+});
+
+describe('the add bar', () => {
+  it('stands below the scroll, its three buttons opening their screens with nothing preset', async () => {
+    await mount();
+    const [scroll] = screen.UNSAFE_getAllByType(ScrollView);
+    expect(within(scroll).queryByTestId('add-bar')).toBeNull();
+    const bar = screen.getByTestId('add-bar');
+    for (const name of [ar.home.addVoiceFull, ar.money.addExpense, ar.receipt.title]) {
+      fireEvent.press(within(bar).getByRole('button', { name }));
+    }
+    expect(pushed()).toEqual([
+      { pathname: '/voice', params: {} },
+      { pathname: '/expense/new', params: {} },
+      { pathname: '/receipt', params: {} },
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 // The money tab: one month of the plan at a time, with its summary, wallets, funds and bills,
-// the links to the neighbouring money screens, and the sheet that adds a wallet.
+// the links to the neighbouring money screens, the add bar, and the sheet that adds a wallet.
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { addMonths, dayKey, monthKey } from '@/foundation/calendar';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import { Card, Chevron, T } from '@/foundation/ui';
+import { AddBar } from '@/money/AddBar';
 import { pendingSources } from '@/money/calc';
 import { billRows, BillsCard, FundTile, QuickTile, SummaryCard, WalletCard } from '@/money/cards';
 import { NewBox } from '@/money/NewBox';
@@ -144,6 +145,7 @@ export function MoneyScreen() {
           </>
         )}
       </ScrollView>
+      <AddBar aboveTabs withMic />
       <NewBox kind="wallet" visible={addingWallet} onClose={() => setAddingWallet(false)} />
     </View>
   );

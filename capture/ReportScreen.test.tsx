@@ -13,14 +13,13 @@ import { fake, step, type Call } from '@/money/fakeSupabase';
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
 }));
-jest.mock('@/foundation/session', () => ({
-  useSession: () => ({
-    session: {},
-    couple: { id: 'c1', settings: {} },
-    profile: { id: 'h', role: 'husband', display_name: 'أحمد', couple_id: 'c1' },
-    partner: { id: 'w', role: 'wife', display_name: 'سارة' },
-  }),
-}));
+const mockSession = {
+  session: {},
+  couple: { id: 'c1', settings: {} as { guided?: boolean } },
+  profile: { id: 'h', role: 'husband', display_name: 'أحمد', couple_id: 'c1' },
+  partner: { id: 'w', role: 'wife', display_name: 'سارة' },
+};
+jest.mock('@/foundation/session', () => ({ useSession: () => mockSession }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn(), navigate: jest.fn() } }));
 
 // Today is 10 March 2026.
@@ -104,6 +103,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   fake.reset();
   fake.answer(backend);
+  mockSession.couple.settings = {};
   world = {
     sources: [SALARY, BONUS],
     expenses: {
@@ -192,6 +192,17 @@ describe('this month', () => {
     world.sources = [];
     await mount(MAR);
     expect(text(ar.money.surplusNeedsIncome)).toBeTruthy();
+  });
+
+  it('leads a guided couple to the income they have not entered, on this month only', async () => {
+    mockSession.couple.settings = { guided: true };
+    world.sources = [];
+    await mount(MAR);
+    expect(text(ar.money.setupIncomeTitle)).toBeTruthy();
+    fireEvent.press(button('اللي قبله'));
+    await settle();
+    expect(text(monthLabel(FEB))).toBeTruthy();
+    expect(screen.queryByText(ar.money.setupIncomeTitle)).toBeNull();
   });
 
   it('opens on this month for a future month or a day key', async () => {

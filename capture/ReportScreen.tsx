@@ -25,6 +25,7 @@ import { colors, fonts, shade, space, themed } from '@/foundation/theme';
 import { Button, Card, Screen, T } from '@/foundation/ui';
 import type { MonthReport } from '@/money/calc';
 import { EtaCard } from '@/money/EtaCard';
+import { SetupCard } from '@/money/SetupCard';
 import { SurplusCard } from '@/money/SurplusCard';
 import { useSurplusAllocation } from '@/money/surplus';
 
@@ -199,6 +200,7 @@ export function ReportScreen({ month: param }: { month?: unknown }) {
         ) : (
           <>
             <SummaryCard view={view} month={month} current={current} open={open} />
+            {current ? <SetupCard /> : null}
 
             <SectionTitle>{ar.report.plannedVsActual}</SectionTitle>
             <WalletsCard report={report} />

@@ -80,8 +80,9 @@ const drain = (f: Feed) => f.heard.splice(0);
 
 const question = async (c: SupabaseClient) => (await c.rpc('todays_question')) as { data: { body: string; partner_answered: boolean } | null; error: unknown };
 const answer = (c: SupabaseClient, text: string) => c.rpc('answer_question', { p_answer: text });
-const notices = async (userId: string) =>
-  must(await admin.from('notifications').select('kind, title, body, url').eq('user_id', userId).in('kind', ['question', 'question_reveal']).order('created_at'));
+type Notice = { kind: string; title: string; body: string; url: string | null };
+const notices = async (userId: string): Promise<Notice[]> =>
+  must(await admin.from('notifications').select('kind, title, body, url').eq('user_id', userId).in('kind', ['question', 'question_reveal']).order('created_at')) ?? [];
 
 beforeAll(async () => {
   b = await startTestBackend({ extraSql: [PINGS] });

@@ -1,6 +1,7 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addDays, dayKey } from '@/foundation/calendar';
@@ -147,6 +148,19 @@ describe('the notes', () => {
     fireEvent.press(button(ar.us.deleteNote));
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(fake.rpcs.filter((r) => r.name === 'delete_love_note').map((r) => r.args)).toEqual([{ p_id: 'later' }]);
+  });
+});
+
+describe('the pull', () => {
+  it('reads the couple’s data and the shopping list again', async () => {
+    await mount();
+    const reads = () => fake.calls.filter((c) => verb(c) === 'select').map((c) => c.table);
+    const before = reads();
+    fake.calls.length = 0;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await flush();
+    expect(new Set(reads())).toEqual(new Set(before));
+    expect(reads()).toEqual(expect.arrayContaining(['love_notes', 'moods', 'shopping_items']));
   });
 });
 

@@ -1,5 +1,6 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,7 +10,7 @@ import { makeQueryClient } from '@/foundation/queryClient';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar, dayWord } from '@/foundation/strings';
 import { fake } from '@/money/fakeSupabase';
-import { BirthdayHero, DaysPill, FridgeNote, NOTE_TINTS, NoteComposer, useToast } from '@/us/components';
+import { BirthdayHero, DaysPill, FridgeNote, NOTE_TINTS, NoteComposer, TickBox, UsPage, useToast } from '@/us/components';
 import type { LoveNote } from '@/us/data';
 import { daysLabel, whenLabel } from '@/us/rules';
 
@@ -120,6 +121,37 @@ describe('BirthdayHero', () => {
     expect(screen.queryByTestId('celebrate', { includeHiddenElements: true }) !== null).toBe(bursts);
     fireEvent.press(button(ar.us.birthdayHero));
     expect(screen.getByTestId('celebrate', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('TickBox and UsPage', () => {
+  it('ticks with a light haptic first, and reports its state', () => {
+    const onPress = jest.fn(() => expect(haptic).toHaveBeenCalledWith('light'));
+    const view = show(<TickBox on={false} onPress={onPress} label="غسيل" />);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'غسيل' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('checkbox', { name: 'غسيل' })).not.toBeChecked();
+    view.rerender(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <QueryClientProvider client={qc}>
+          <TickBox on onPress={onPress} label="غسيل" />
+        </QueryClientProvider>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByRole('checkbox', { name: 'غسيل' })).toBeChecked();
+  });
+
+  it('draws the title, the toast and the page, and its close goes back', () => {
+    show(
+      <UsPage title="خروجاتنا" toast={ar.us.saved}>
+        <Text>محتوى</Text>
+      </UsPage>,
+    );
+    expect(screen.getByText('خروجاتنا')).toBeTruthy();
+    expect(screen.getByText(ar.us.saved)).toBeTruthy();
+    expect(screen.getByText('محتوى')).toBeTruthy();
+    fireEvent.press(button(ar.common.close));
+    expect(router.back).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,7 +10,7 @@ import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { fake, verb } from '@/money/fakeSupabase';
-import type { LoveNote, Occasion } from '@/us/data';
+import type { Challenge, Chore, LoveNote, Occasion } from '@/us/data';
 import { resetUs, us } from '@/us/fakeUsBackend';
 import { daysLabel, occasionDateLabel } from '@/us/rules';
 import { UsScreen } from '@/us/UsScreen';
@@ -148,6 +148,44 @@ describe('the notes', () => {
     fireEvent.press(button(ar.us.deleteNote));
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(fake.rpcs.filter((r) => r.name === 'delete_love_note').map((r) => r.args)).toEqual([{ p_id: 'later' }]);
+  });
+});
+
+describe('the tiles', () => {
+  const chore = (id: string, who: Chore['who']): Chore => ({ id, title: id, emoji: '🧹', who, repeat: 'daily', weekday: null, day: null, created_at: minutes(-600) });
+  const challenge = (id: string, status: string): Challenge => ({ id, title: id, emoji: '💪', days: 7, start_day: today, status, created_at: minutes(-600) });
+
+  it('lead to the eight couple screens in order, counting my chores left, open shopping and active challenges', async () => {
+    us.chores = [chore('mine', 'husband'), chore('ours', 'both'), chore('hers', 'wife')];
+    us.choreDone = [{ chore_id: 'ours', day: today, done_by: 'her' }];
+    us.shopping = Array.from({ length: 120 }, (_, i) => ({ id: `s${i}`, couple_id: 'c1', name: `s${i}`, created_at: minutes(-i), added_by: null, done_at: null, done_by: null, linked_expense_id: null }));
+    us.challenges = [challenge('a', 'active'), challenge('b', 'won'), challenge('c', 'active'), challenge('d', 'stopped')];
+    await mount();
+    const labels = within(screen.getByTestId('us-tiles'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual([
+      `${ar.us.short.chores}، 1`,
+      `${ar.us.short.shopping}، 120`,
+      ar.us.short.meals,
+      ar.us.short.outings,
+      ar.us.short.occasions,
+      `${ar.us.short.challenges}، 2`,
+      ar.us.short.wishlist,
+      ar.us.short.gratitude,
+    ]);
+    expect(within(screen.getByTestId('us-tiles')).getByText('99+')).toBeTruthy();
+    fireEvent.press(button(`${ar.us.short.shopping}، 120`));
+    fireEvent.press(button(ar.us.short.gratitude));
+    expect((router.push as jest.Mock).mock.calls).toEqual([['/shopping'], ['/gratitude']]);
+  });
+
+  it('count nothing while their reads have no data', async () => {
+    us.chores = [chore('mine', 'husband')];
+    fake.answer(() => new Promise(() => {}));
+    await mount();
+    expect(within(screen.getByTestId('us-tiles')).getAllByRole('button').map((b) => b.props.accessibilityLabel)[0]).toBe(ar.us.short.chores);
+    expect(screen.getByText(ar.us.fridgeEmpty)).toBeTruthy();
   });
 });
 

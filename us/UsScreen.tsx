@@ -15,6 +15,7 @@ import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import { useToday } from '@/foundation/today';
 import { Badge, Button, Card, T } from '@/foundation/ui';
+import { QuickTile } from '@/money/cards';
 import { BirthdayHero, DaysPill, FridgeNote, MoodBubble, MoodRow, NoteComposer, useToast } from '@/us/components';
 import {
   useChallenges,
@@ -133,6 +134,18 @@ export function UsScreen() {
         </T>
       ) : null}
 
+      <View style={s.tiles} testID="us-tiles">
+        {US_TILES.map((tile) => (
+          <QuickTile
+            key={tile.label}
+            emoji={tile.emoji}
+            label={tile.label}
+            count={tile.count ? counts[tile.count] : 0}
+            onPress={() => router.push(tile.route)}
+          />
+        ))}
+      </View>
+
       <T variant="h2">{`${ar.us.fridge} 🧲`}</T>
       {notes.pinned.length === 0 ? (
         <Card>
@@ -220,6 +233,7 @@ const s = themed(() =>
     partnerMood: { minWidth: 90, alignItems: 'center' },
     noMood: { fontSize: 30, lineHeight: 57, opacity: 0.35, textAlign: 'center' },
     toast: { textAlign: 'center', color: colors.success },
+    tiles: { flexDirection: 'row', flexWrap: 'wrap', rowGap: space.md },
     waiting: { gap: space.md },
     waitingRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
     bin: { fontSize: 20, lineHeight: 30 },

@@ -10,6 +10,7 @@ import {
   HIDDEN_PREFIX,
   invoke,
   loadChat,
+  markReviewSeen,
   newTurnId,
   saveChat,
   SEEN_PREFIX,
@@ -247,7 +248,7 @@ describe('useReviewReady', () => {
     ['the latest week itself', WEEK],
     ['a later week', '2026-02-14'],
   ])('asks nothing once %s was opened', async (_what, seen) => {
-    await AsyncStorage.setItem(SEEN_PREFIX + 'p1', seen);
+    await markReviewSeen('p1', seen);
     facts(3);
     const { result } = renderHook(() => useReviewReady(), { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));

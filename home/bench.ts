@@ -83,7 +83,7 @@ async function seedYear(admin: SupabaseClient, couple_id: string, people: string
   return n;
 }
 
-async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+async function timed<T>(run: () => PromiseLike<T>): Promise<{ ms: number; value: T }> {
   const start = performance.now();
   const value = await run();
   return { ms: performance.now() - start, value };

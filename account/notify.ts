@@ -8,7 +8,7 @@ export type Presentation = { banner: boolean; sound: boolean };
 /** A tapped notification as the phone recorded it. */
 export type Tap = { requestId: string; onNotification: boolean; data: Record<string, unknown> };
 
-export type ChannelSettings = { id: string; name: string; vibration: number[]; lightColor: string };
+export type ChannelSettings = { id: string; name: string; vibration: number[]; lightColor: string; sound?: string };
 
 /** Creates or updates an Android channel of high importance; other systems have none. */
 export async function ensureChannel(channel: ChannelSettings): Promise<void> {
@@ -17,6 +17,7 @@ export async function ensureChannel(channel: ChannelSettings): Promise<void> {
     importance: Notifications.AndroidImportance.HIGH,
     vibrationPattern: channel.vibration,
     lightColor: channel.lightColor,
+    ...(channel.sound ? { sound: channel.sound } : {}),
   });
 }
 

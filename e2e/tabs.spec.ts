@@ -26,8 +26,9 @@ async function openHome(page: Page) {
   await expect(tab(page, ar.tabs.home)).toHaveAttribute('aria-selected', 'true');
 }
 
+// The tour's own next button: the money tab's month switcher has one of the same name.
 async function next(page: Page, title: string) {
-  await button(page, ar.tour.next).click();
+  await page.getByTestId('tour-bubble').getByRole('button', { name: ar.tour.next, exact: true }).click();
   await expect(page.getByText(title, { exact: true })).toBeVisible();
 }
 

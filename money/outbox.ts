@@ -1,11 +1,304 @@
+// The expense outbox: new expenses and fund purchases that could not reach the backend, kept on
+// the phone until a pass sends them. Each record belongs to the profile and couple that stored
+// it; reads, counts and passes see only the signed-in owner's records, and the others wait
+// untouched until sign-out clears the list.
+//
+// Every change of the stored list runs in one queue, one after another, so no change undoes
+// another. A pass sends outside the queue and then applies its outcome to the list as it is by
+// then; a clear made meanwhile turns the pass's write-back into nothing.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import * as Crypto from 'expo-crypto';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { AppState } from 'react-native';
+
+import { isNetworkError } from '@/foundation/net';
+import { useSession } from '@/foundation/session';
+import { supabase } from '@/foundation/supabase';
+
+export { isNetworkError } from '@/foundation/net';
 
 export const OUTBOX_KEY = 'zefo.expense.outbox.v1';
+export const OUTBOX_QUERY = ['expense-outbox'] as const;
+export const FLUSH_EVERY_MS = 30000;
+/** The backend's answer to a row whose id is already stored. */
+export const DUPLICATE_KEY = '23505';
 
-/** Drops the offline expense outbox as a whole. */
-export async function clearPending(): Promise<void> {
-  await AsyncStorage.removeItem(OUTBOX_KEY);
+export type OutboxTable = 'expenses' | 'fund_moves';
+export type Owner = { profileId: string; coupleId: string };
+
+export type PendingExpense = {
+  id: string;
+  table: OutboxTable;
+  /** The columns to insert; the record's id goes into the row when it is sent. */
+  row: Record<string, unknown>;
+  title: string;
+  amount: number;
+  /** ISO 8601 in UTC with milliseconds. */
+  createdAt: string;
+  /** The backend's refusal; a failed record is never sent again. */
+  failed?: string;
+  profileId: string;
+  coupleId: string;
+};
+
+export type NewPending = Pick<PendingExpense, 'id' | 'table' | 'row' | 'title' | 'amount'>;
+export type FlushResult = { sent: number; left: number };
+
+export type InsertAnswer = { error: { message?: string; code?: string } | null };
+/** Sends one row; null when it cannot be sent now, which ends the pass like a network failure. */
+export type InsertStep = (table: OutboxTable, row: Record<string, unknown>) => PromiseLike<InsertAnswer | null>;
+
+// ---- ids ----
+
+function fallbackUUID(): string {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (c) => {
+    const r = Math.floor(Math.random() * 16);
+    return (c === 'x' ? r : 8 + (r % 4)).toString(16);
+  });
 }
 
-/** Sends the outbox; the money plan builds it, so this does nothing yet. */
-export function usePendingFlusher(_onSent: () => void): void {}
+/** A random UUID: the platform's where it has one, else made from Math.random. */
+export function newId(): string {
+  try {
+    const id = Crypto.randomUUID();
+    if (typeof id === 'string' && id.length === 36) return id.toLowerCase();
+  } catch {
+    // no secure source on this platform
+  }
+  return fallbackUUID();
+}
+
+// ---- the stored list ----
+
+let queue: Promise<unknown> = Promise.resolve();
+let generation = 0;
+
+/** Runs a change of the list after every change asked for before it. */
+function serial<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step, step);
+  queue = run.catch(() => {});
+  return run;
+}
+
+async function readList(): Promise<PendingExpense[]> {
+  try {
+    const text = await AsyncStorage.getItem(OUTBOX_KEY);
+    const value: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(value) ? (value as PendingExpense[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const writeList = (list: PendingExpense[]) => AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify(list));
+
+const ownedBy = (owner: Owner) => (r: PendingExpense) =>
+  !!r && r.profileId === owner.profileId && r.coupleId === owner.coupleId;
+
+/** The owner's records of a stored list, in their order. */
+export function ownRecords(list: readonly PendingExpense[], owner: Owner | null): PendingExpense[] {
+  return owner ? list.filter(ownedBy(owner)) : [];
+}
+
+/** The whole stored list, every owner's; empty on any failure. */
+export function readStoredList(): Promise<PendingExpense[]> {
+  return serial(readList);
+}
+
+/** The owner's waiting and failed records; empty on any failure. */
+export async function readPending(owner: Owner): Promise<PendingExpense[]> {
+  return ownRecords(await readStoredList(), owner);
+}
+
+/** Stores the record at the end of the list, in place of any record with its id. */
+export function addPending(record: NewPending, owner: Owner): Promise<void> {
+  return serial(async () => {
+    const list = (await readList()).filter((r) => r?.id !== record.id);
+    list.push({
+      id: record.id,
+      table: record.table,
+      row: record.row,
+      title: record.title,
+      amount: record.amount,
+      createdAt: new Date().toISOString(),
+      profileId: owner.profileId,
+      coupleId: owner.coupleId,
+    });
+    await writeList(list);
+  });
+}
+
+export function removePending(id: string): Promise<void> {
+  return serial(async () => {
+    const list = await readList();
+    await writeList(list.filter((r) => r?.id !== id));
+  });
+}
+
+/** Drops the whole list, every owner's; a pass under way writes nothing back. */
+export function clearPending(): Promise<void> {
+  generation += 1;
+  return serial(() => AsyncStorage.removeItem(OUTBOX_KEY));
+}
+
+// ---- a pass ----
+
+function failureText(error: unknown): string {
+  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return message !== undefined && message !== null ? String(message) : String(error);
+}
+
+/**
+ * The backend client's plain insert, sent only while the client is signed in as the owner,
+ * so a record never goes out under another account.
+ */
+export function ownerInsert(owner: Owner): InsertStep {
+  return async (table, row) => {
+    let userId: string | undefined;
+    try {
+      userId = (await supabase.auth.getSession()).data.session?.user.id;
+    } catch {
+      return null;
+    }
+    if (userId !== owner.profileId) return null;
+    const { error } = await supabase.from(table).insert(row);
+    return { error: (error as InsertAnswer['error']) ?? null };
+  };
+}
+
+/**
+ * One pass over the owner's records in their order: each waiting record is inserted with its
+ * id; accepted or already stored, it leaves the list; refused, it stays marked failed; a
+ * network failure keeps it and every later record untried.
+ */
+export async function flushPending(owner: Owner, insert: InsertStep = ownerInsert(owner)): Promise<FlushResult> {
+  const started = generation;
+  const snapshot = await readPending(owner);
+  const sent = new Set<string>();
+  const failed = new Map<string, PendingExpense>();
+  const kept = new Map<string, string>();
+  let stop = false;
+
+  for (const record of snapshot) {
+    if (stop || record.failed !== undefined) {
+      kept.set(record.id, record.createdAt);
+      continue;
+    }
+    try {
+      const answer = await insert(record.table, { ...record.row, id: record.id });
+      if (answer === null) {
+        stop = true;
+      } else if (!answer.error || answer.error.code === DUPLICATE_KEY) {
+        sent.add(record.id);
+        continue;
+      } else if (isNetworkError(answer.error)) {
+        stop = true;
+      } else {
+        failed.set(record.id, { ...record, failed: failureText(answer.error) });
+      }
+    } catch (e) {
+      if (isNetworkError(e)) stop = true;
+      else failed.set(record.id, { ...record, failed: failureText(e) });
+    }
+    kept.set(record.id, record.createdAt);
+  }
+
+  const left = await serial(async () => {
+    if (started !== generation) return 0;
+    const list = await readList();
+    // A record replaced meanwhile (same id, newer time) keeps its new version.
+    const next = list
+      .filter((r) => !sent.has(r?.id))
+      .map((r) => {
+        const mark = failed.get(r?.id);
+        return mark && mark.createdAt === r.createdAt ? mark : r;
+      });
+    if (sent.size > 0 || failed.size > 0) await writeList(next);
+    return next.filter((r) => kept.get(r?.id) === r.createdAt).length;
+  });
+  return { sent: sent.size, left };
+}
+
+// ---- hooks ----
+
+/** The signed-in profile with its couple, or null. */
+export function useOutboxOwner(): Owner | null {
+  const { profile } = useSession();
+  const profileId = profile?.id ?? null;
+  const coupleId = profile?.couple_id ?? null;
+  return useMemo(() => (profileId && coupleId ? { profileId, coupleId } : null), [profileId, coupleId]);
+}
+
+export type PendingExpenses = {
+  /** The signed-in owner's records, empty until read. */
+  items: PendingExpense[];
+  /** Reads the list again; settles once it has been read. */
+  refresh: () => Promise<void>;
+  remove: (id: string) => Promise<void>;
+};
+
+const NONE: PendingExpense[] = [];
+
+export function usePendingExpenses(): PendingExpenses {
+  const qc = useQueryClient();
+  const owner = useOutboxOwner();
+  // The whole list is cached, and each reader takes its owner's records from it, so a cache
+  // filled under one account never shows its records to another.
+  const { data } = useQuery({ queryKey: OUTBOX_QUERY, queryFn: readStoredList, staleTime: Infinity });
+  const items = useMemo(() => (data ? ownRecords(data, owner) : NONE), [data, owner]);
+  const refresh = useCallback(() => qc.invalidateQueries({ queryKey: OUTBOX_QUERY }), [qc]);
+  const remove = useCallback(
+    async (id: string) => {
+      await removePending(id);
+      await refresh();
+    },
+    [refresh],
+  );
+  return { items, refresh, remove };
+}
+
+/**
+ * Sends the signed-in owner's waiting records: at mount, on every return to the foreground and
+ * every 30000 ms, one pass at a time; `onSent` runs after a pass that sent something.
+ */
+export function usePendingFlusher(onSent: () => unknown): void {
+  const qc = useQueryClient();
+  const owner = useOutboxOwner();
+  const latest = useRef({ onSent, owner });
+  useEffect(() => {
+    latest.current = { onSent, owner };
+  });
+  const busy = useRef(false);
+  const ownerKey = owner ? `${owner.profileId}/${owner.coupleId}` : '';
+
+  useEffect(() => {
+    if (!ownerKey) return;
+    const run = async () => {
+      if (busy.current) return;
+      busy.current = true;
+      try {
+        const who = latest.current.owner;
+        if (!who) return;
+        const list = await readPending(who);
+        if (!list.some((r) => r.failed === undefined)) return;
+        const { sent } = await flushPending(who);
+        await qc.invalidateQueries({ queryKey: OUTBOX_QUERY });
+        if (sent > 0) void Promise.resolve(latest.current.onSent()).catch(() => {});
+      } catch {
+        // the next occasion tries again
+      } finally {
+        busy.current = false;
+      }
+    };
+    void run();
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void run();
+    });
+    const timer = setInterval(() => void run(), FLUSH_EVERY_MS);
+    return () => {
+      sub.remove();
+      clearInterval(timer);
+    };
+  }, [ownerKey, qc]);
+}

@@ -25,5 +25,4 @@ export function usePrayerLiveSync(): void {
   }, [coupleId, qc]);
 }
 
-/** Plans the prayer reminders; it comes with the reminders, so this does nothing yet. */
-export function usePrayerReminderSync(): void {}
+export { usePrayerReminderSync } from '@/prayer/reminderSync';

@@ -163,6 +163,47 @@ export function useUnlogWorship() {
   );
 }
 
+// ---- settings changes ----
+
+export type SettingsChange = Partial<PrayerSettings>;
+
+// A settings write: no optimistic change; every worship read runs again after any answer.
+function useSettingsWrite<A>(send: (args: A) => Promise<void>) {
+  const qc = useQueryClient();
+  const cid = useCoupleId() ?? '';
+  return useMutation<void, Error, A>({
+    mutationFn: send,
+    onSettled: () => qc.invalidateQueries({ queryKey: worshipKey(cid) }),
+  });
+}
+
+/** Changes the settings given; the backend leaves those sent as null. */
+export function useUpdatePrayerSettings() {
+  return useSettingsWrite<SettingsChange>(async ({ share, reward_pct, rewards }) => {
+    await must(
+      supabase.rpc('update_prayer_settings', {
+        p_share: share ?? null,
+        p_reward_pct: reward_pct ?? null,
+        p_rewards: rewards ?? null,
+      }),
+    );
+  });
+}
+
+/** Adds a prize to the end of the couple's stored list. */
+export function useAddPrayerReward() {
+  return useSettingsWrite<string>(async (reward) => {
+    await must(supabase.rpc('add_prayer_reward', { p_reward: reward }));
+  });
+}
+
+/** Removes the first stored prize with that text; one already gone is no error. */
+export function useRemovePrayerReward() {
+  return useSettingsWrite<string>(async (reward) => {
+    await must(supabase.rpc('remove_prayer_reward', { p_reward: reward }));
+  });
+}
+
 // ---- nudges ----
 
 export type NudgeArgs = { prayer: FardKey; reply?: boolean };

@@ -17,6 +17,7 @@ import { FONT_FILES } from '@/foundation/fonts';
 import { SnackHost } from '@/foundation/messages';
 import { queryClient } from '@/foundation/queryClient';
 import { SessionProvider, useSession } from '@/foundation/session';
+import { SystemAlertHost } from '@/foundation/systemAlert';
 import { applyWebRTL, colors, setThemeName, themeFor } from '@/foundation/theme';
 import { useOtaOnResume } from '@/home/updates';
 
@@ -106,6 +107,7 @@ function RootStack() {
         </>
       ) : null}
       <SnackHost />
+      <SystemAlertHost />
     </View>
   );
 }

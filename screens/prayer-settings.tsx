@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { PrayerSettingsScreen } from '@/prayer/PrayerSettings';
 
 export default function PrayerSettingsRoute() {
-  return <Pending title="إعدادات الصلاة" />;
+  return <PrayerSettingsScreen />;
 }

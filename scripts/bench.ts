@@ -16,6 +16,7 @@ async function main() {
   await section('prayer times', 'prayer/bench.ts', 'benchPrayer');
   await section('worship log', 'prayer/bench-worship.ts', 'benchWorship');
   await section('prayer tab and reward wheel', 'prayer/bench-rewards.ts', 'benchRewards');
+  await section('prayer reminders', 'prayer/bench-reminders.ts', 'benchReminders');
   await section('backend through supabase-js', 'backend/bench.ts', 'benchBackend');
   await section('realtime delivery', 'backend/bench-realtime.ts', 'benchRealtime');
   await section('couple life on the local backend', 'us/bench.ts', 'benchUs');

@@ -1,6 +1,5 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { MoneyScreen } from '@/money/MoneyScreen';
 
 export default function MoneyRoute() {
-  return <Pending title={ar.tabs.money} />;
+  return <MoneyScreen />;
 }

@@ -51,7 +51,7 @@ const SECTIONS: [string, number, number, number][] = [
   ['alerts', 23, 3, 0],
   ['us', 126, 18, 5],
   ['prayer', 60, 16, 0],
-  ['ai', 106, 2, 1],
+  ['ai', 107, 7, 1],
   ['more', 72, 10, 0],
   ['updates', 13, 2, 0],
 ];
@@ -157,6 +157,11 @@ const SAMPLE_ARGS: Record<string, unknown[]> = {
   'prayer.progressOf': [7, 7],
   'ai.used': [7, 7],
   'ai.cost': [7],
+  'ai.insights.pace': ['x', 7, 7, 'x'],
+  'ai.insights.upBoth': ['x', 'x', 'x'],
+  'ai.insights.up': ['x', 7, 'x'],
+  'ai.insights.down': ['x'],
+  'ai.insights.outing': [7],
   'more.fromFund': ['x'],
   'more.fundHas': ['x'],
   'more.pendingExpenses': [7],
@@ -180,8 +185,8 @@ describe('strings table structure', () => {
     expect(tally(ar[name as keyof typeof ar])).toEqual({ texts, functions, lists });
   });
 
-  it('holds 905 entries: 800 texts, 99 function entries and 6 lists', () => {
-    expect(tally(ar)).toEqual({ texts: 800, functions: 99, lists: 6 });
+  it('holds 911 entries: 801 texts, 104 function entries and 6 lists', () => {
+    expect(tally(ar)).toEqual({ texts: 801, functions: 104, lists: 6 });
   });
 
   it.each(KEYED)('keyed group %s has exactly the data words as keys', (_, group, keys) => {

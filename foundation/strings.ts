@@ -938,6 +938,17 @@ export const ar = deepFreeze({
     same: 'زي اللي قبله',
     together: 'إنتوا الاتنين',
     outings: 'خروجات سوا',
+    insights: {
+      pace: (wallet: string, pct: number, day: number, perDay: string) =>
+        `${wallet} خلص منه ${pct}% وإحنا لسه يوم ${day}. لو مشيتوا على ${perDay} في اليوم هيكفّي للآخر.`,
+      upBoth: (category: string, spent: string, prev: string) =>
+        `${category}: ${spent} لحد دلوقتي، ونفس الأيام الشهر اللي فات كانت ${prev}.`,
+      up: (category: string, pct: number, spent: string) =>
+        `${category} زايد ${pct}% عن نفس الأيام من الشهر اللي فات (${spent}).`,
+      down: (less: string) => `برافو عليكم! صرفتوا أقل بـ ${less} عن نفس الأيام من الشهر اللي فات.`,
+      outing: (days: number) => `بقالكم ${days} يوم ماخرجتوش سوا — إيه رأيكم في تمشية بسيطة؟`,
+      challenge: 'مفيش تحدي شغال دلوقتي — جاهزين لواحد جديد سوا؟',
+    },
     settingsTitle: 'الذكاء الاصطناعي',
     used: (calls: number, limit: number) => `${calls} من ${grouped(limit)} مرة الشهر ده`,
     notUsed: 'لسه ما استخدمتوهوش الشهر ده',

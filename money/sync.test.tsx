@@ -39,8 +39,18 @@ describe('the money channel', () => {
 
   it('makes every query of the couple stale on any event, in every area, and no other couple’s', async () => {
     const { qc } = mount();
-    const mine = [['setup', 'c1'], ['prayer', 'c1', '2026-02-18'], ['us', 'c1', 'moods'], ['overspend', 'c1', '2026-02-01'], ['shopping', 'c1']];
-    const others = [['setup', 'c2'], ['inbox', 'p1'], ['expense-outbox']];
+    const mine = [
+      ['setup', 'c1'],
+      ['prayer', 'c1', '2026-02-18'],
+      ['us', 'c1', 'moods'],
+      ['overspend', 'c1', '2026-02-01'],
+      ['shopping', 'c1'],
+      ['insights', 'c1', '2026-02-01', '2026-02-18'],
+      ['review-ready', 'c1', 'p1', '2026-02-07'],
+      ['ai-usage', 'c1'],
+    ];
+    // a review counts against the cap: it is not asked again on a money change
+    const others = [['setup', 'c2'], ['inbox', 'p1'], ['expense-outbox'], ['review', 'c1', 'week', '2026-02-07']];
     for (const k of [...mine, ...others]) qc.setQueryData(k, {});
     const categories = fake.channels[0].bindings.find((b) => b.filter.table === 'categories')!;
     await act(async () => categories.run({ eventType: 'UPDATE' }));
@@ -67,6 +77,7 @@ describe('the money channel', () => {
     [['c1'], false],
     [['setup', 'c10'], false],
     [['x', 'y', 'c1'], false],
+    [['review', 'c1', 'month', '2026-01-01'], false],
   ])('takes %j as the couple’s: %s', (queryKey, mine) => {
     expect(isCoupleQuery('c1')({ queryKey })).toBe(mine);
   });

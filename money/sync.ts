@@ -1,5 +1,6 @@
 // Keeping the phone's money reads fresh: the money families' invalidation, and the couple's
-// money channel, which reads every couple-keyed query again on any change of a money row.
+// money channel, which reads every couple-keyed query but the reviews again on any change of a
+// money row.
 import { useQueryClient, type Query } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
@@ -27,11 +28,14 @@ const FAMILIES: readonly string[] = MONEY_FAMILIES;
 
 export const isMoneyQuery = (q: Pick<Query, 'queryKey'>): boolean => FAMILIES.includes(String(q.queryKey[0]));
 
-/** Every couple-keyed query of that couple, of every area. */
+// A review is a paid call that counts against the couple's cap: it is asked again only on retry.
+const NOT_ON_MONEY_CHANGE: readonly string[] = ['review'];
+
+/** Every couple-keyed query of that couple, of every area, but the reviews. */
 export const isCoupleQuery =
   (coupleId: string) =>
   (q: Pick<Query, 'queryKey'>): boolean =>
-    q.queryKey[1] === coupleId;
+    q.queryKey[1] === coupleId && !NOT_ON_MONEY_CHANGE.includes(String(q.queryKey[0]));
 
 /**
  * Invalidates the money families; the queries on screen are read again at once, and the

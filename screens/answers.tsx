@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { AnswersScreen } from '@/us/question';
 
 export default function AnswersRoute() {
-  return <Pending title="إجاباتنا" />;
+  return <AnswersScreen />;
 }

@@ -21,6 +21,7 @@ async function main() {
   await section('backend through supabase-js', 'backend/bench.ts', 'benchBackend');
   await section('realtime delivery', 'backend/bench-realtime.ts', 'benchRealtime');
   await section('couple life on the local backend', 'us/bench.ts', 'benchUs');
+  await section('assistant', 'home/bench.ts', 'benchHome');
 }
 
 main().then(

@@ -119,6 +119,7 @@ function familyReads(db: SupabaseClient) {
     calls.readWishes(db),
     calls.readGratitude(db, monthOf(today)),
     calls.readGratitudeMonths(db),
+    calls.readTodayQuestion(db),
   ]);
 }
 
@@ -186,7 +187,7 @@ export async function benchUs(): Promise<void> {
 
     const r = stats(reread);
     const t = stats(tick);
-    console.log(`us family re-read after a write (${reread.length} rounds, 11 reads side by side): median ${fmt(r.median)}, p95 ${fmt(r.p95)}`);
+    console.log(`us family re-read after a write (${reread.length} rounds, 12 reads side by side): median ${fmt(r.median)}, p95 ${fmt(r.p95)}`);
     console.log(`chore tick → partner's channel (${tick.length} rounds): median ${fmt(t.median)}, p95 ${fmt(t.p95)}`);
   } finally {
     await b.close();

@@ -24,7 +24,10 @@ import type {
 
 export type Db = SupabaseClient;
 
-/** The couple-life tables of the live channel, in order; each carries couple_id. */
+/**
+ * The couple-life tables of the live channel, in order; each carries couple_id. The day's
+ * question row tells a partner that an answer came while the answer itself stays hidden.
+ */
 export const LIVE_TABLES = [
   'moods',
   'love_notes',
@@ -38,6 +41,7 @@ export const LIVE_TABLES = [
   'challenge_checks',
   'wishes',
   'gratitude',
+  'question_days',
 ] as const;
 
 export const MOOD_DAYS = 14;

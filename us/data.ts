@@ -1,13 +1,14 @@
 // The couple data layer: row types, one read accessor per kind of data, one write accessor per
 // action, and the live sync. Everything lives in the query family "us".
 import { useMutation, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { channelName } from '@/account/pairing';
 import { dayKey, type DayKey, type MonthKey } from '@/foundation/calendar';
 import { TELL, useHiddenIds } from '@/foundation/messages';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
+import { useToday } from '@/foundation/today';
 import * as calls from '@/us/calls';
 import { LIVE_TABLES } from '@/us/calls';
 
@@ -177,10 +178,10 @@ export function useMoods() {
 
 export type TodayMoods = { mine: Mood | null; theirs: Mood | null };
 
-/** The moods read, plus today's mood of each partner; today is the day of the first draw. */
+/** The moods read, plus today's mood of each partner; today follows the phone's day. */
 export function useTodayMoods(): UseQueryResult<Mood[]> & TodayMoods {
   const { profile, partner } = useSession();
-  const [today] = useState(() => dayKey());
+  const today = useToday();
   const q = useMoods();
   const me = profile?.id ?? null;
   const them = partner?.id ?? null;
@@ -219,10 +220,10 @@ export function useLoveNotes(): UseQueryResult<LoveNote[]> & NotesView {
   return { ...q, ...view };
 }
 
-/** Today's question; today is the day of the first draw. */
+/** Today's question; a new day asks for the new day's question. */
 export function useTodayQuestion() {
   const cid = useCoupleId();
-  const [today] = useState(() => dayKey());
+  const today = useToday();
   return useQuery({
     queryKey: usKeys.question(cid, today),
     queryFn: () => calls.readTodayQuestion(supabase),

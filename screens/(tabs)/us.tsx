@@ -1,6 +1,5 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { UsScreen } from '@/us/UsScreen';
 
 export default function UsRoute() {
-  return <Pending title={ar.tabs.us} />;
+  return <UsScreen />;
 }

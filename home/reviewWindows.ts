@@ -1,0 +1,198 @@
+// The assistant's phone-side logic: short hints from the month's figures, and the weeks and
+// months a review can be written for. Pure; callers pass today.
+import { type DayKey } from '@/foundation/calendar';
+import { fmtMoney } from '@/foundation/money';
+import { ar } from '@/foundation/strings';
+
+/** A hint on the assistant's home card. */
+export type Insight = { key: string; emoji: string; text: string; route: string };
+
+type Amount = number | string;
+
+export type StatsWallet = { id: string; name: string; emoji: string; target: Amount | null; spent: Amount };
+export type StatsCategory = { id: string | null; name: string; emoji: string; spent: Amount; prev: Amount };
+
+/** The reply of "stats_money" for one month. */
+export type MoneyStats = {
+  current: boolean;
+  day: number;
+  days: number;
+  spent: Amount;
+  prev_same_days: Amount;
+  wallets: StatsWallet[];
+  categories: StatsCategory[];
+};
+
+/** The reply of "stats_us". */
+export type UsStats = {
+  days_since_outing: number | null;
+  planned: number;
+  challenges_won: number;
+  challenges: unknown[];
+};
+
+/** Money hints start on this day of the month. */
+export const INSIGHT_FIRST_DAY = 5;
+/** The smallest change, in pounds, that a hint mentions. */
+export const MIN_CHANGE = 200;
+/** Days without an outing before the outing hint. */
+export const OUTING_DAYS = 14;
+/** Older windows stay open this many days after their end. */
+export const REVIEW_OPEN_DAYS = 120;
+/** A start from outside is looked for among this many windows. */
+export const MATCH_WINDOWS = 18;
+
+// Amounts are compared in whole cents, so thresholds and halves are decided on exact values.
+const cents = (v: Amount | null | undefined): number => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+};
+
+// Sign of a·b − c·d for whole numbers; falls back to BigInt where a product passes 2^53.
+function cmpProducts(a: number, b: number, c: number, d: number): number {
+  const x = a * b;
+  const y = c * d;
+  if (Math.abs(x) <= Number.MAX_SAFE_INTEGER && Math.abs(y) <= Number.MAX_SAFE_INTEGER) return Math.sign(x - y);
+  const diff = BigInt(a) * BigInt(b) - BigInt(c) * BigInt(d);
+  return diff > 0n ? 1 : diff < 0n ? -1 : 0;
+}
+
+// floor(n / d) for whole n and d > 0, exact.
+function floorDiv(n: number, d: number): number {
+  let q = Math.floor(n / d);
+  if (q * d > n) q -= 1;
+  else if ((q + 1) * d <= n) q += 1;
+  return q;
+}
+
+// n / d to the nearest whole number, halves upward.
+const roundDiv = (n: number, d: number): number => floorDiv(2 * n + d, 2 * d);
+
+function paceHint(m: MoneyStats, day: number, days: number): Insight | null {
+  let best: { w: StatsWallet; s: number; t: number } | null = null;
+  for (const w of m.wallets ?? []) {
+    const t = cents(w.target);
+    const s = cents(w.spent);
+    if (t <= 0 || s >= t) continue;
+    // ratio ≥ 0.5 and ratio − day/days ≥ 0.15, times 100·target·days
+    if (2 * s < t) continue;
+    if (100 * (s * days - day * t) < 15 * t * days) continue;
+    // the same day for all: the larger ratio is the larger ahead; ties keep the first
+    if (best === null || cmpProducts(s, best.t, best.s, t) > 0) best = { w, s, t };
+  }
+  if (!best) return null;
+  const left = days - day + 1;
+  const perDay = floorDiv(best.t - best.s, 100 * left);
+  const pct = roundDiv(100 * best.s, best.t);
+  return {
+    key: 'pace:' + best.w.id,
+    emoji: best.w.emoji,
+    text: ar.ai.insights.pace(best.w.name, pct, day, fmtMoney(perDay)),
+    route: '/wallet/' + best.w.id,
+  };
+}
+
+function upHint(m: MoneyStats): Insight | null {
+  let best: { c: StatsCategory; s: number; p: number } | null = null;
+  for (const c of m.categories ?? []) {
+    const p = cents(c.prev);
+    const s = cents(c.spent);
+    if (p <= 0 || s - p < MIN_CHANGE * 100 || 10 * s < 13 * p) continue;
+    if (best === null || s - p > best.s - best.p) best = { c, s, p };
+  }
+  if (!best) return null;
+  const { c, s, p } = best;
+  const pct = roundDiv(100 * (s - p), p);
+  const spent = fmtMoney(s / 100);
+  return {
+    key: 'up:' + (c.id ? c.id : c.name),
+    emoji: c.emoji,
+    text: pct > 200 ? ar.ai.insights.upBoth(c.name, spent, fmtMoney(p / 100)) : ar.ai.insights.up(c.name, pct, spent),
+    route: '/report',
+  };
+}
+
+function downHint(m: MoneyStats): Insight | null {
+  const s = cents(m.spent);
+  const less = cents(m.prev_same_days) - s;
+  if (s <= 0 || less < MIN_CHANGE * 100 || 10 * less < cents(m.prev_same_days)) return null;
+  return { key: 'down', emoji: '👏', text: ar.ai.insights.down(fmtMoney(less / 100)), route: '/report' };
+}
+
+/** The hints that fire, in rule order: pace, up, down, outing, challenge. */
+export function buildInsights(money: MoneyStats | null | undefined, us: UsStats | null | undefined): Insight[] {
+  const out: Insight[] = [];
+  const push = (i: Insight | null) => void (i && out.push(i));
+  if (money && money.current === true && Number(money.day) >= INSIGHT_FIRST_DAY) {
+    const day = Number(money.day);
+    const days = Number(money.days);
+    if (days >= day) push(paceHint(money, day, days));
+    push(upHint(money));
+    push(downHint(money));
+  }
+  if (us) {
+    const since = us.days_since_outing;
+    if (since != null && Number(since) >= OUTING_DAYS && Number(us.planned) === 0) {
+      push({ key: 'outing', emoji: '🚶', text: ar.ai.insights.outing(Number(since)), route: '/outings' });
+    }
+    if (Number(us.challenges_won) > 0 && (us.challenges ?? []).length === 0) {
+      push({ key: 'challenge', emoji: '💪', text: ar.ai.insights.challenge, route: '/challenges' });
+    }
+  }
+  return out;
+}
+
+// ---- review windows ----
+
+export type ReviewKind = 'week' | 'month';
+
+const DAY_MS = 86400000;
+
+// A day key as its UTC midnight, so whole days never meet a clock change.
+const utcOf = (key: DayKey): number => Date.UTC(+key.slice(0, 4), +key.slice(5, 7) - 1, +key.slice(8, 10));
+
+function keyOf(ms: number): DayKey {
+  const d = new Date(ms);
+  const m = d.getUTCMonth() + 1;
+  const day = d.getUTCDate();
+  return d.getUTCFullYear() + '-' + (m < 10 ? '0' : '') + m + '-' + (day < 10 ? '0' : '') + day;
+}
+
+/** The first day of window number `back`, counted from the window that ended last before `day`. */
+export function reviewStart(kind: string, day: DayKey, back = 0): DayKey {
+  if (kind === 'month') {
+    const index = +day.slice(0, 4) * 12 + (+day.slice(5, 7) - 1) - (back + 1);
+    return keyOf(Date.UTC(Math.floor(index / 12), index - Math.floor(index / 12) * 12, 1));
+  }
+  const at = utcOf(day);
+  const weekStart = at - ((new Date(at).getUTCDay() + 1) % 7) * DAY_MS;
+  return keyOf(weekStart - 7 * (back + 1) * DAY_MS);
+}
+
+/** The window's last day. */
+export function reviewEnd(kind: string, start: DayKey): DayKey {
+  if (kind === 'month') {
+    const y = +start.slice(0, 4);
+    const m = +start.slice(5, 7);
+    return keyOf(Date.UTC(y, m, 0));
+  }
+  return keyOf(utcOf(start) + 6 * DAY_MS);
+}
+
+/** True while today lies 1 to 120 days after the window's end. */
+export function reviewAvailable(end: DayKey, today: DayKey): boolean {
+  const n = Math.round((utcOf(today) - utcOf(end)) / DAY_MS);
+  return n >= 1 && n <= REVIEW_OPEN_DAYS;
+}
+
+/** Whether the window older than window number `back` can be opened today. */
+export function olderOpen(kind: string, today: DayKey, back: number): boolean {
+  return reviewAvailable(reviewEnd(kind, reviewStart(kind, today, back + 1)), today);
+}
+
+/** The window number of a start given from outside; 0 when it is none of the latest 18 starts. */
+export function windowOf(kind: string, today: DayKey, start: DayKey | null | undefined): number {
+  if (!start) return 0;
+  for (let back = 0; back < MATCH_WINDOWS; back++) if (reviewStart(kind, today, back) === start) return back;
+  return 0;
+}

@@ -168,6 +168,26 @@ describe('a past month', () => {
     expect(text(ar.report.biggest)).toBeTruthy();
   });
 
+  it('offers the month’s review from the day after it ends for 120 days, never on this month', async () => {
+    await mount(FEB);
+    fireEvent.press(button(ar.ai.openMonthReview));
+    expect(router.push).toHaveBeenCalledWith(`/review?kind=month&start=${FEB}`);
+    fireEvent.press(button('اللي قبله'));
+    fireEvent.press(button('اللي قبله'));
+    fireEvent.press(button('اللي قبله'));
+    await settle();
+    // November ended 100 days ago, October 131.
+    expect(text(monthLabel('2025-11-01'))).toBeTruthy();
+    expect(button(ar.ai.openMonthReview)).toBeTruthy();
+    fireEvent.press(button('اللي قبله'));
+    await settle();
+    expect(screen.queryByRole('button', { name: ar.ai.openMonthReview })).toBeNull();
+    for (let i = 0; i < 5; i++) fireEvent.press(button('اللي بعده'));
+    await settle();
+    expect(text(monthLabel(MAR))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: ar.ai.openMonthReview })).toBeNull();
+  });
+
   it('steps forward to this month and not past it', async () => {
     await mount(FEB);
     fireEvent.press(button('اللي بعده'));

@@ -15,7 +15,7 @@ import {
 } from '@/capture/report';
 import { Row } from '@/capture/Row';
 import { Celebrate, Icon, MonthSwitcher } from '@/foundation/bits';
-import { addMonths, monthKey, type MonthKey } from '@/foundation/calendar';
+import { addMonths, dayKey, monthKey, type MonthKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
 import { fmtMoney, type Expense } from '@/foundation/money';
 import { Bar, levelColor } from '@/foundation/Progress';
@@ -23,6 +23,7 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, shade, space, themed } from '@/foundation/theme';
 import { Button, Card, Screen, T } from '@/foundation/ui';
+import { reviewAvailable, reviewEnd } from '@/home/reviewWindows';
 import type { MonthReport } from '@/money/calc';
 import { EtaCard } from '@/money/EtaCard';
 import { SetupCard } from '@/money/SetupCard';
@@ -200,6 +201,9 @@ export function ReportScreen({ month: param }: { month?: unknown }) {
         ) : (
           <>
             <SummaryCard view={view} month={month} current={current} open={open} />
+            {reviewAvailable(reviewEnd('month', month), dayKey()) ? (
+              <Button kind="soft" title={ar.ai.openMonthReview} onPress={() => open(reportRoutes.review(month))} />
+            ) : null}
             {current ? <SetupCard /> : null}
 
             <SectionTitle>{ar.report.plannedVsActual}</SectionTitle>

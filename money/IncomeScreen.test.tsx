@@ -174,7 +174,7 @@ describe('the screen', () => {
     expect(screen.getByDisplayValue('6000')).toBeTruthy();
 
     // closed and opened again: the box is clear and so is the error line
-    fireEvent.press(screen.getAllByLabelText(ar.common.close).at(-1)!);
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await settle();
     fireEvent.press(screen.getByText(SIDE.name));
     await settle();

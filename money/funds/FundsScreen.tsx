@@ -146,7 +146,7 @@ export function FundsScreen() {
 
       <Celebrate trigger={state.bursts} />
       {state.toast ? (
-        <View style={[s.toast, { top: insets.top + TOAST_TOP }]} pointerEvents="none">
+        <View style={[s.toast, { top: insets.top + TOAST_TOP }]}>
           <T style={s.toastText}>{state.toast}</T>
         </View>
       ) : null}
@@ -187,6 +187,7 @@ const s = themed(() =>
       paddingHorizontal: space.lg,
       paddingVertical: space.sm,
       zIndex: 20,
+      pointerEvents: 'none',
     },
     toastText: { color: colors.white, textAlign: 'center' },
   }),

@@ -43,7 +43,7 @@ const SECTIONS: [string, number, number, number][] = [
   ['tabs', 5, 0, 0],
   ['home', 8, 1, 0],
   ['settings', 29, 2, 0],
-  ['money', 110, 14, 0],
+  ['money', 113, 14, 0],
   ['voice', 42, 3, 0],
   ['receipt', 14, 1, 0],
   ['report', 43, 17, 0],
@@ -185,8 +185,8 @@ describe('strings table structure', () => {
     expect(tally(ar[name as keyof typeof ar])).toEqual({ texts, functions, lists });
   });
 
-  it('holds 911 entries: 801 texts, 104 function entries and 6 lists', () => {
-    expect(tally(ar)).toEqual({ texts: 801, functions: 104, lists: 6 });
+  it('holds 914 entries: 804 texts, 104 function entries and 6 lists', () => {
+    expect(tally(ar)).toEqual({ texts: 804, functions: 104, lists: 6 });
   });
 
   it.each(KEYED)('keyed group %s has exactly the data words as keys', (_, group, keys) => {

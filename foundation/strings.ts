@@ -432,6 +432,9 @@ export const ar = deepFreeze({
     undone: 'اتلغى التحويل',
     available: (amount: string) => `متاح ${amount}`,
     otherBoxes: 'باقي الصناديق',
+    fundsTitle: 'الصناديق 🫙',
+    splitSurplus: 'توزيع الفائض 🫙 · 📊 التقرير',
+    keepUsual: 'خليه المعتاد كل شهر',
   },
   voice: {
     title: 'سجّل بصوتك',

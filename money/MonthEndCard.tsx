@@ -25,7 +25,7 @@ export const monthEndSkipKey = (month: MonthKey) => MONTH_END_SKIP_PREFIX + mont
 type Skip = 'unread' | 'set' | 'unset';
 
 /** The first savings fund of the setup (its funds come in priority order). */
-export function savingsFundOf(funds: readonly Fund[]): Fund | null {
+export function savingsFundOf<F extends Fund>(funds: readonly F[]): F | null {
   return funds.find((f) => f.kind === 'savings' && !f.archived) ?? null;
 }
 

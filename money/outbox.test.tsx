@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -455,13 +455,19 @@ describe('the pending card', () => {
 
   it('deleting the last record removes the card and closes the sheet; a new record shows it closed', async () => {
     await addPending(expense('e1'), ME);
-    show();
+    const qc = show();
     await open();
     expect(screen.getByText(ar.more.pendingTitle)).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText(ar.money.delete)));
-    expect(screen.queryByText(ar.more.pendingTitle)).toBeNull();
+    fireEvent.press(screen.getByLabelText(ar.money.delete));
+    // The list is read again after the delete, and the cache hands the answer on a task later.
+    await waitForElementToBeRemoved(() => screen.queryByText(ar.more.pendingTitle));
     expect(screen.queryByText(ar.more.show)).toBeNull();
     expect(await stored()).toEqual([]);
+
+    await addPending(expense('e2'), ME);
+    await act(() => qc.invalidateQueries({ queryKey: ['expense-outbox'] }));
+    expect(await screen.findByText(ar.more.show)).toBeTruthy();
+    expect(screen.queryByText(ar.more.pendingTitle)).toBeNull();
   });
 
   it('"send now" closes the sheet only when nothing is left', async () => {

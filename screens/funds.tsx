@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { FundsScreen } from '@/money/funds/FundsScreen';
 
 export default function FundsRoute() {
-  return <Pending title="الصناديق" />;
+  return <FundsScreen />;
 }

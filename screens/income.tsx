@@ -1,5 +1,8 @@
-import { Pending } from '@/foundation/Pending';
+import { useLocalSearchParams } from 'expo-router';
+
+import { IncomeScreen } from '@/money/IncomeScreen';
 
 export default function IncomeRoute() {
-  return <Pending title="الدخل" />;
+  const { month } = useLocalSearchParams<{ month?: string | string[] }>();
+  return <IncomeScreen month={Array.isArray(month) ? month[0] : month} />;
 }

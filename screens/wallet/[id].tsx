@@ -1,5 +1,12 @@
-import { Pending } from '@/foundation/Pending';
+import { useLocalSearchParams } from 'expo-router';
+
+import { WalletScreen } from '@/capture/WalletScreen';
+
+type Params = { id?: string | string[]; edit?: string | string[] };
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) || undefined;
 
 export default function WalletRoute() {
-  return <Pending title="المحفظة" />;
+  const p = useLocalSearchParams<Params>();
+  return <WalletScreen id={one(p.id) ?? ''} edit={one(p.edit)} />;
 }

@@ -190,8 +190,8 @@ function JarNote({ note, index, mine, name }: JarNoteProps) {
   }, []);
   const fade = useAnimatedStyle(() => ({ opacity: opacity.get() }));
   return (
-    <Animated.View style={fade} testID={`jar-note-${note.id}`}>
-      <Card tint={mine ? colors.white : colors.roseSoft} style={s.note}>
+    <Animated.View style={fade}>
+      <Card tint={mine ? colors.white : colors.roseSoft} style={s.note} testID={`jar-note-${note.id}`}>
         <T>{note.body}</T>
         <T variant="muted" style={s.by}>{`💕 ${name}`}</T>
       </Card>

@@ -97,7 +97,7 @@ export function MealsScreen() {
 
       {weekOf(from).map((day) => (
         <View key={day} style={day < today ? s.past : undefined} testID={`meal-day-${day}`}>
-          <Card tint={day === today ? colors.peachSoft : undefined} style={s.day}>
+          <Card tint={day === today ? colors.peachSoft : undefined} style={s.day} testID={`meal-card-${day}`}>
             <T variant="label">{`${weekdayName(day)} ${dayMonth(day)}`}</T>
             <View style={s.slots}>
               {SLOTS.map((slot) => {

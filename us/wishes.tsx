@@ -80,7 +80,7 @@ export function WishlistScreen() {
         const meta = wishMeta(w);
         return (
           <View key={w.id} style={w.done && s.done} testID={`wish-${w.id}`}>
-            <Card style={s.row}>
+            <Card style={s.row} testID={`wish-card-${w.id}`}>
               <TickBox on={w.done} label={w.title} color={colors.roseDeep} onPress={() => save.mutate({ id: w.id, done: !w.done })} />
               <Pressable accessibilityRole="button" onPress={() => setEditing(w)} style={s.grow}>
                 <T variant="label" style={w.done && s.struck}>
@@ -105,7 +105,7 @@ export function WishlistScreen() {
             const isClaimed = claimed.has(w.id);
             return (
               <View key={w.id} style={w.done && s.done} testID={`wish-${w.id}`}>
-                <Card tint={isClaimed ? colors.lavenderSoft : undefined} style={s.row}>
+                <Card tint={isClaimed ? colors.lavenderSoft : undefined} style={s.row} testID={`wish-card-${w.id}`}>
                   <Pressable
                     accessibilityRole={w.link ? 'link' : undefined}
                     disabled={!w.link}

@@ -21,7 +21,7 @@ function must<T>(answer: { data: T; error: unknown }): T {
 type Notice = { title: string; body: string; url: string | null };
 
 const noticesOf = async (userId: string, kind: string): Promise<Notice[]> =>
-  must(await admin.from('notifications').select('title, body, url').eq('user_id', userId).eq('kind', kind).order('created_at'));
+  must(await admin.from('notifications').select('title, body, url').eq('user_id', userId).eq('kind', kind).order('created_at')) ?? [];
 
 beforeAll(async () => {
   b = await startTestBackend();

@@ -113,6 +113,11 @@ describe('the ingredient list', () => {
   it.each<[string, Meal[], string[]]>([
     ['the example: Arabic comma, space and line feed', [meal(today, 'lunch', 'فراخ، رز\nطماطم')], ['فراخ', 'رز', 'طماطم']],
     ['a name on two meals once', [meal(today, 'lunch', 'رز; فراخ'), meal(addDays(today, 2), 'dinner', 'فراخ؛ سلطة')], ['رز', 'فراخ', 'سلطة']],
+    [
+      'met by day, then slot, whatever the read’s order',
+      [meal(addDays(today, 1), 'breakfast', 'عسل'), meal(today, 'dinner', 'طماطم، رز'), meal(today, 'lunch', 'فراخ، رز')],
+      ['فراخ', 'رز', 'طماطم', 'عسل'],
+    ],
     ['letter case: the first form met', [meal(today, 'breakfast', 'Milk, Eggs'), meal(today, 'dinner', 'milk,,EGGS')], ['Milk', 'Eggs']],
     ['inner runs of spaces as one', [meal(today, 'lunch', '  جبنة    رومي  ,  عيش ')], ['جبنة رومي', 'عيش']],
     ['today’s meal counts, yesterday’s does not', [meal(addDays(today, -1), 'dinner', 'سمك'), meal(today, 'breakfast', 'فول')], ['فول']],

@@ -36,9 +36,11 @@ export function weekLabel(from: DayKey): string {
   return `${dayMonth(from)} – ${dayMonth(addDays(from, 6))}`;
 }
 
-/** The ingredients of the meals from today on, each once. */
+/** The ingredients of the meals from today on, each once, met day by day and slot by slot. */
 export function weekIngredients(meals: readonly Meal[], today: DayKey): string[] {
-  return shoppingFromMeals(meals.filter((m) => m.day >= today));
+  const rank = (m: Meal) => `${m.day}${SLOTS.indexOf(m.slot)}`;
+  const ahead = meals.filter((m) => m.day >= today).sort((a, b) => (rank(a) < rank(b) ? -1 : rank(a) > rank(b) ? 1 : 0));
+  return shoppingFromMeals(ahead);
 }
 
 const cut = (text: string, max: number) => (text.length > max ? text.slice(0, max) : text);

@@ -162,7 +162,12 @@ export function OutingsScreen() {
             <T variant="label">{o.title}</T>
             <T variant="muted">{outingDayLabel(o.day, today) + (o.place ? ` · 📍 ${o.place}` : '')}</T>
           </Pressable>
-          <Button kind="soft" title={ar.us.markDone} onPress={() => markDone(o)} />
+          <Button
+            kind="soft"
+            title={ar.us.markDone}
+            onPress={() => markDone(o)}
+            loading={marking.isPending && marking.variables?.id === o.id}
+          />
         </Card>
       ))}
 

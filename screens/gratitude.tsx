@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { GratitudeScreen } from '@/us/gratitude';
 
 export default function GratitudeRoute() {
-  return <Pending title="برطمان الامتنان" />;
+  return <GratitudeScreen />;
 }

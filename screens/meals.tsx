@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { MealsScreen } from '@/us/meals';
 
 export default function MealsRoute() {
-  return <Pending title="أكل الأسبوع" />;
+  return <MealsScreen />;
 }

@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { OutingsScreen } from '@/us/outings';
 
 export default function OutingsRoute() {
-  return <Pending title="الخروجات" />;
+  return <OutingsScreen />;
 }

@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { WishlistScreen } from '@/us/wishes';
 
 export default function WishlistRoute() {
-  return <Pending title="الأمنيات" />;
+  return <WishlistScreen />;
 }

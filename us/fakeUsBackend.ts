@@ -1,8 +1,22 @@
 // Test-only: the couple's rows behind the fake backend client of money/fakeSupabase, answered by
 // table the way the us screens read them, and the procedures they call.
 import type { ShoppingItem } from '@/capture/shopping';
-import { fake, verb, type Answer, type Call } from '@/money/fakeSupabase';
-import type { Challenge, Chore, ChoreDone, DailyQuestion, LoveNote, Mood, Occasion, QuestionAnswer, UsQuestion } from '@/us/data';
+import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
+import type {
+  Challenge,
+  Chore,
+  ChoreDone,
+  DailyQuestion,
+  GratitudeNote,
+  LoveNote,
+  Meal,
+  Mood,
+  Occasion,
+  Outing,
+  QuestionAnswer,
+  UsQuestion,
+  Wish,
+} from '@/us/data';
 
 export type UsRows = {
   moods: Mood[];
@@ -14,6 +28,14 @@ export type UsRows = {
   chores: Chore[];
   choreDone: ChoreDone[];
   shopping: ShoppingItem[];
+  outings: Outing[];
+  /** Served within the read's gte/lte days. */
+  meals: Meal[];
+  wishes: Wish[];
+  /** The wish ids of the claims the backend returns. */
+  claims: string[];
+  /** Served by the read's month; the months read gets them all. */
+  gratitude: GratitudeNote[];
   /** What "todays_question" answers, asked anew at every call. */
   question: () => DailyQuestion | null;
   /** Every other procedure; nothing by default. */
@@ -30,6 +52,11 @@ const blank = (): UsRows => ({
   chores: [],
   choreDone: [],
   shopping: [],
+  outings: [],
+  meals: [],
+  wishes: [],
+  claims: [],
+  gratitude: [],
   question: () => null,
   rpc: () => ({ data: null, error: null }),
 });
@@ -56,6 +83,21 @@ function read(call: Call): unknown {
       return us.chores;
     case 'chore_done':
       return us.choreDone;
+    case 'outings':
+      return us.outings;
+    case 'meals': {
+      const from = step(call, 'gte')?.[1] as string;
+      const to = step(call, 'lte')?.[1] as string;
+      return us.meals.filter((m) => m.day >= from && m.day <= to);
+    }
+    case 'wishes':
+      return us.wishes;
+    case 'wish_claims':
+      return us.claims.map((wish_id) => ({ wish_id }));
+    case 'gratitude': {
+      const month = step(call, 'eq')?.[1];
+      return month ? us.gratitude.filter((g) => g.month === month) : us.gratitude;
+    }
     case 'shopping_items':
       return call.steps.some((s) => s[0] === 'is') ? us.shopping : [];
     default:

@@ -406,7 +406,10 @@ describe('secrets in reads and in the live feed', () => {
 
   it('brings deletes to the partner and nothing to anyone else', async () => {
     const chore = must(await husband.from('chores').insert({ title: 'الزبالة' }).select().single()) as { id: string };
+    // A row's insert is judged against the row as it stands, so each waits to be heard before the next step.
+    await settle();
     await calls.toggleChore(husband, { id: chore.id, day: dayKey(), on: true });
+    await settle();
     await calls.toggleChore(husband, { id: chore.id, day: dayKey(), on: false });
     await calls.deleteChore(husband, chore.id);
     await settle();

@@ -181,7 +181,10 @@ const completion = (content: unknown, usage: Record<string, number> = { prompt_t
 });
 
 describe('voice-parse with a model', () => {
+  // The function logs each failure of the service; these are the cases under test.
+  let quiet: jest.SpyInstance;
   beforeAll(async () => {
+    quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     model = createServer(async (req, res) => {
       const body = await readJson(req);
       asked.push({ body, auth: req.headers.authorization, path: req.url });
@@ -198,6 +201,7 @@ describe('voice-parse with a model', () => {
     process.env.AI_USD_PER_MILLION_OUT = '8';
   });
   afterAll(async () => {
+    quiet.mockRestore();
     for (const k of ['AI_BASE_URL', 'AI_API_KEY', 'AI_MODEL', 'AI_TIMEOUT_MS', 'AI_USD_PER_MILLION_IN', 'AI_USD_PER_MILLION_OUT']) delete process.env[k];
     model.closeAllConnections();
     await new Promise((ok) => model.close(ok));

@@ -1,6 +1,12 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { useLocalSearchParams } from 'expo-router';
+
+import { VoiceExpense } from '@/capture/VoiceExpense';
+
+type Params = { day?: string; pendingId?: string };
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) || undefined;
 
 export default function VoiceRoute() {
-  return <Pending title={ar.voice.title} />;
+  const p = useLocalSearchParams<Params>();
+  return <VoiceExpense day={one(p.day)} pendingId={one(p.pendingId)} />;
 }

@@ -14,6 +14,7 @@ async function main() {
   await section('money overview', 'money/bench.ts', 'benchMoney');
   await section('shopping names', 'capture/bench.ts', 'benchCapture');
   await section('year report', 'capture/bench-year.ts', 'benchYear');
+  await section('voice capture', 'capture/bench-voice.ts', 'benchVoice');
   await section('prayer times', 'prayer/bench.ts', 'benchPrayer');
   await section('worship log', 'prayer/bench-worship.ts', 'benchWorship');
   await section('prayer tab and reward wheel', 'prayer/bench-rewards.ts', 'benchRewards');

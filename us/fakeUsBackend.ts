@@ -2,7 +2,7 @@
 // table the way the us screens read them, and the procedures they call.
 import type { ShoppingItem } from '@/capture/shopping';
 import { fake, verb, type Answer, type Call } from '@/money/fakeSupabase';
-import type { Challenge, Chore, ChoreDone, DailyQuestion, LoveNote, Mood, Occasion, QuestionAnswer, UsQuestion } from '@/us/data';
+import type { Challenge, ChallengeCheck, Chore, ChoreDone, DailyQuestion, LoveNote, Mood, Occasion, QuestionAnswer, UsQuestion } from '@/us/data';
 
 export type UsRows = {
   moods: Mood[];
@@ -11,6 +11,7 @@ export type UsRows = {
   questions: UsQuestion[];
   occasions: Occasion[];
   challenges: Challenge[];
+  checks: ChallengeCheck[];
   chores: Chore[];
   choreDone: ChoreDone[];
   shopping: ShoppingItem[];
@@ -27,6 +28,7 @@ const blank = (): UsRows => ({
   questions: [],
   occasions: [],
   challenges: [],
+  checks: [],
   chores: [],
   choreDone: [],
   shopping: [],
@@ -51,7 +53,7 @@ function read(call: Call): unknown {
     case 'challenges':
       return us.challenges;
     case 'challenge_checks':
-      return [];
+      return us.checks;
     case 'chores':
       return us.chores;
     case 'chore_done':

@@ -133,7 +133,7 @@ export function ChallengeCard({ c, checks, onWon }: ChallengeCardProps) {
   };
 
   return (
-    <Card tint={colors.mintSoft} style={s.card}>
+    <Card tint={colors.mintSoft} style={s.card} testID={`challenge-${c.id}`}>
       <View style={s.row}>
         <T style={s.bigEmoji}>{c.emoji}</T>
         <View style={s.grow}>
@@ -190,6 +190,7 @@ function Dot({ label, on, ahead, tappable, busy, onPress }: DotProps) {
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: on, disabled: !tappable || busy }}
+      aria-checked={on}
       disabled={!tappable || busy}
       onPress={onPress}
       style={[s.dot, { backgroundColor: fill }, tappable && s.ring]}

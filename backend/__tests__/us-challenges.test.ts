@@ -24,8 +24,9 @@ function must<T>(answer: { data: T; error: unknown }): T {
 
 const errorOf = async (p: PromiseLike<{ error: unknown }>) => ((await p).error as { message?: string } | null)?.message ?? null;
 
+type Notice = { title: string; body: string; url: string };
 const notices = async (userId: string, kind: string) =>
-  must(await admin.from('notifications').select('title, body, url').eq('user_id', userId).eq('kind', kind).order('created_at'));
+  (must(await admin.from('notifications').select('title, body, url').eq('user_id', userId).eq('kind', kind).order('created_at')) ?? []) as Notice[];
 
 type Row = { id: string; status: string; start_day: string; days: number; title: string; emoji: string };
 

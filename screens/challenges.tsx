@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { ChallengesScreen } from '@/us/challenges';
 
 export default function ChallengesRoute() {
-  return <Pending title="التحديات" />;
+  return <ChallengesScreen />;
 }

@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { ChoresScreen } from '@/us/chores';
 
 export default function ChoresRoute() {
-  return <Pending title="شغل البيت" />;
+  return <ChoresScreen />;
 }

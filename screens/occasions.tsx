@@ -1,5 +1,5 @@
-import { Pending } from '@/foundation/Pending';
+import { OccasionsScreen } from '@/us/occasions';
 
 export default function OccasionsRoute() {
-  return <Pending title="المناسبات" />;
+  return <OccasionsScreen />;
 }

@@ -361,6 +361,7 @@ export function TickBox({ on, onPress, label, color }: TickBoxProps) {
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       accessibilityState={{ checked: on }}
+      aria-checked={on}
       hitSlop={8}
       onPress={() => {
         haptic('light');

@@ -4,6 +4,7 @@ import type { ShoppingItem } from '@/capture/shopping';
 import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
 import type {
   Challenge,
+  ChallengeCheck,
   Chore,
   ChoreDone,
   DailyQuestion,
@@ -25,6 +26,7 @@ export type UsRows = {
   questions: UsQuestion[];
   occasions: Occasion[];
   challenges: Challenge[];
+  checks: ChallengeCheck[];
   chores: Chore[];
   choreDone: ChoreDone[];
   shopping: ShoppingItem[];
@@ -49,6 +51,7 @@ const blank = (): UsRows => ({
   questions: [],
   occasions: [],
   challenges: [],
+  checks: [],
   chores: [],
   choreDone: [],
   shopping: [],
@@ -78,7 +81,7 @@ function read(call: Call): unknown {
     case 'challenges':
       return us.challenges;
     case 'challenge_checks':
-      return [];
+      return us.checks;
     case 'chores':
       return us.chores;
     case 'chore_done':

@@ -123,7 +123,7 @@ describe('planReminders', () => {
 function slowHost(initial: string[] = []) {
   const scheduled = new Map<string, PlannedReminder | null>(initial.map((id) => [id, null]));
   const log: string[] = [];
-  const state = { permitted: true, signedIn: true, failAt: -1, scheduledCalls: 0, running: 0, maxRunning: 0 };
+  const state = { permitted: true, signedIn: true, failAt: -1, scheduledCalls: 0, running: 0, maxRunning: 0, onSchedule: () => {} };
   const pause = () => new Promise((r) => setTimeout(r, 2));
   const host: ReminderHost = {
     signedIn: async () => (await pause(), state.signedIn),
@@ -142,6 +142,7 @@ function slowHost(initial: string[] = []) {
       await pause();
       if (state.scheduledCalls++ === state.failAt) throw new Error('scheduling failed');
       scheduled.set(r.id, r);
+      state.onSchedule();
     },
   };
   return { host, scheduled, log, state };
@@ -159,10 +160,12 @@ describe('the reminder queue', () => {
   });
 
   it('lets a cancel-all asked for during a run take effect after it, leaving nothing', async () => {
-    const { host, scheduled } = slowHost(['money-report']);
+    const { host, scheduled, state } = slowHost(['money-report']);
     const queue = reminderQueue(host, now);
+    // The cancel is asked for once the run has scheduled two, however slow the machine is.
+    const midway = new Promise<void>((r) => (state.onSchedule = () => scheduled.size > 2 && r()));
     const run = queue.reschedule(DEFAULT_PREFS, nothingMarked);
-    await new Promise((r) => setTimeout(r, 20));
+    await midway;
     expect(scheduled.size).toBeGreaterThan(1);
     expect(scheduled.size).toBeLessThan(32);
     await Promise.all([run, queue.cancelAll()]);

@@ -195,12 +195,11 @@ describe('today’s chores', () => {
     expect(screen.queryByText(`+ ${ar.us.choreDefaults[0].emoji} ${ar.us.choreDefaults[0].title}`)).toBeNull();
   });
 
-  it.each([
-    ['while the couple has none', () => {}],
-    ['while the read fails', () => fake.answer(() => ({ data: null, error: { message: 'offline' } }))],
-  ])('shows the lavender empty card and the six suggestions %s', async (_name, arrange) => {
-    us.chores = [LIST[0]];
-    if (_name.includes('none')) us.chores = [];
+  it.each<[string, Chore[], () => void]>([
+    ['while the couple has none', [], () => {}],
+    ['while the read fails', [LIST[0]], () => fake.answer(() => ({ data: null, error: { message: 'offline' } }))],
+  ])('shows the lavender empty card and the six suggestions %s', async (_name, stored, arrange) => {
+    us.chores = stored;
     arrange();
     await mount();
     expect(todayCard().getByText(ar.us.noChores)).toBeTruthy();

@@ -217,6 +217,18 @@ describe('the occasion sheet', () => {
     expect(saved().map((o) => (o as Occasion).remind_days)).toEqual([3, 10]);
   });
 
+  it('follows a reminder the husband changes while her sheet is open, and saves that', async () => {
+    as(her);
+    await openExisting(on('o', '2026-05-01', { remind_days: 10 }));
+    us.occasions = [{ ...us.occasions[0], remind_days: 4 }];
+    void qc.invalidateQueries();
+    await flush();
+    expect(screen.getByText(`🔔 ${ar.us.remindDays(4)} · ${ar.us.remindHusbandOnly}`)).toBeTruthy();
+    fireEvent.changeText(title(), 'عيد ميلاد بابا');
+    await save();
+    expect(saved()).toEqual([expect.objectContaining({ id: 'o', title: 'عيد ميلاد بابا', remind_days: 4 })]);
+  });
+
   it('keeps Easter on Easter: the moving-date line and no calendar or pickers', async () => {
     const easter = on('e', '2026-04-01', { calendar: 'easter', title: 'عيد القيامة', emoji: '🎆', day: 1, month: 4 });
     await openExisting(easter);

@@ -132,6 +132,9 @@ export type OccasionSheetProps = { draft: OccasionDraft; isHusband: boolean; onC
 export function OccasionSheet({ draft, isHusband, onClose, onSaved }: OccasionSheetProps) {
   const [o, setO] = useState<OccasionDraft>(draft);
   const [picker, setPicker] = useState<Picker>(draft.id ? 'closed' : 'month');
+  // The row as last read: a reminder the husband changes while this sheet is open arrives here.
+  const read = useOccasions().data?.find((x) => x.id === draft.id);
+  const stored = draft.id ? (read ?? draft) : null;
   const save = useSaveOccasion();
   const remove = useDeleteOccasion();
   const set = (change: Partial<OccasionDraft>) => setO((was) => ({ ...was, ...change }));
@@ -146,7 +149,7 @@ export function OccasionSheet({ draft, isHusband, onClose, onSaved }: OccasionSh
   }));
 
   const submit = () => {
-    save.mutateAsync(occasionToSave(o, isHusband, draft.id ? draft : null)).then(onSaved, () => {});
+    save.mutateAsync(occasionToSave(o, isHusband, stored)).then(onSaved, () => {});
   };
   const del = () => {
     if (o.id) remove.mutateAsync(o.id).then(onClose, () => {});
@@ -230,7 +233,7 @@ export function OccasionSheet({ draft, isHusband, onClose, onSaved }: OccasionSh
           onNext={() => set({ remind_days: Math.min(REMIND_MAX, o.remind_days + 1) })}
         />
       ) : (
-        <T variant="muted">{`${remindLine(o.remind_days)} · ${ar.us.remindHusbandOnly}`}</T>
+        <T variant="muted">{`${remindLine(stored?.remind_days ?? WIFE_REMIND_DAYS)} · ${ar.us.remindHusbandOnly}`}</T>
       )}
 
       {draft.id ? <Button kind="ghost" title={ar.us.deleteOccasion} onPress={del} loading={remove.isPending} /> : null}

@@ -854,6 +854,12 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     return data;
   }
 
+  async function stillThere(rel: string, tm: TableMeta, arg: string): Promise<boolean> {
+    const match = tm.pk.map((k) => `t.${qi(k)} = k.${qi(k)}`).join(' and ');
+    const { rows } = await ctx.db.query(`select exists (select 1 from ${rel} t, json_populate_record(null::${rel}, $1::json) k where ${match}) as there`, [arg]);
+    return truthy(rows[0]?.there);
+  }
+
   type Visibility = { visible: false } | { visible: true; row: Record<string, unknown> | null };
 
   /**
@@ -874,24 +880,31 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       asked.forEach((i, k) => (found[i] = seen[k] ?? null));
     };
     const everyone = who.map((_, i) => i);
-    if (!byPolicy) {
-      if (tm.pk.some((k) => !(k in row))) return who.map(() => ({ visible: false }));
-      const arg = JSON.stringify(Object.fromEntries(tm.pk.map((k) => [k, row[k]])));
-      await judge(`local_realtime.${qi(seenFunction(tm))}($1, $2::text[], $3::text[], $4)`, [arg, who.map((c) => c.role), who.map((c) => JSON.stringify(c)), !!change.partial], everyone);
-    } else {
+    const byPolicies = async (among: number[]) => {
       const probes: (string | null)[] = [];
-      for (const claims of who) {
-        const rule = await ruleFor(tm, claims.role);
+      for (const i of among) {
+        const rule = await ruleFor(tm, who[i].role);
         probes.push(
           rule.kind === 'none'
             ? null
             : `select 'true'::jsonb from json_populate_record(null::${rel}, $1::json) as ${qi(tm.table)}` + (rule.kind === 'where' ? ` where ${rule.where}` : ''),
         );
       }
-      const asked = everyone.filter((i) => probes[i] !== null);
+      const asked = among.filter((_, k) => probes[k] !== null);
+      const sql = probes.filter((p) => p !== null);
       if (asked.length) {
-        await judge('local_realtime.judge($1::text[], $2, $3::text[], $4::text[])', [asked.map((i) => probes[i]), JSON.stringify(row), asked.map((i) => who[i].role), asked.map((i) => JSON.stringify(who[i]))], asked);
+        await judge('local_realtime.judge($1::text[], $2, $3::text[], $4::text[])', [sql, JSON.stringify(row), asked.map((i) => who[i].role), asked.map((i) => JSON.stringify(who[i]))], asked);
       }
+    };
+    if (!byPolicy) {
+      if (tm.pk.some((k) => !(k in row))) return who.map(() => ({ visible: false }));
+      const arg = JSON.stringify(Object.fromEntries(tm.pk.map((k) => [k, row[k]])));
+      await judge(`local_realtime.${qi(seenFunction(tm))}($1, $2::text[], $3::text[], $4)`, [arg, who.map((c) => c.role), who.map((c) => JSON.stringify(c)), !!change.partial], everyone);
+      // A row deleted before its insert or update was judged is judged by its values, as a delete is.
+      const unseen = everyone.filter((i) => found[i] === null);
+      if (unseen.length && !change.partial && !(await stillThere(rel, tm, arg))) await byPolicies(unseen);
+    } else {
+      await byPolicies(everyone);
     }
     return found.map((f) => {
       if (f === null || f === undefined) return { visible: false };

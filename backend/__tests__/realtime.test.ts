@@ -14,6 +14,15 @@ alter table public.rt_pings enable row level security;
 create policy rt_pings_read on public.rt_pings for select to authenticated using (true);
 alter publication supabase_realtime add table public.rt_pings;
 create table public.rt_unpublished (id bigserial primary key);
+-- A row made and removed in one transaction: gone before its insert is judged.
+create function public.rt_flash(p_title text) returns void language plpgsql as $$
+declare made uuid;
+begin
+  insert into public.t_items (title) values (p_title) returning id into made;
+  update public.t_items set done = true where id = made;
+  delete from public.t_items where id = made;
+end $$;
+grant execute on function public.rt_flash(text) to authenticated;
 `;
 
 type Got = { i: number; p: any };
@@ -169,6 +178,17 @@ describe('postgres_changes reach the couple and nobody else', () => {
     expect(snoopB.items()).toEqual([]);
     expect(snoopC.items()).toEqual([]);
     expect(unfilteredC.items()).toEqual([]);
+  });
+
+  it('judges a row deleted before its insert was heard by its values: the couple hears all three, nobody else any', async () => {
+    const { error } = await a1.rpc('rt_flash', { p_title: 'flash' });
+    expect(error).toBeNull();
+    await settle();
+    for (const w of [seenA1, seenA2]) {
+      const flash = w.items().filter((p) => (p.new?.title ?? '') === 'flash' || p.eventType === 'DELETE');
+      expect(flash.map((p) => p.eventType).slice(-3)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    }
+    for (const w of [snoopB, snoopC, unfilteredC]) expect(w.items()).toEqual([]);
   });
 
   it('keeps couple B to its own rows on an unfiltered channel', async () => {

@@ -232,17 +232,17 @@ export function VoiceExpense({ day: dayParam, pendingId }: VoiceExpenseProps) {
               {discardButton}
               <View style={styles.row}>
                 {!blank ? (
-                  <View style={styles.third}>
-                    <Button
-                      title={ar.voice.again}
-                      kind="ghost"
-                      onPress={() => {
-                        setText('');
-                        setMessage(null);
-                        speech.reset();
-                      }}
-                    />
-                  </View>
+                  // flex 1 makes it the compact button, so its label fits a third of the row.
+                  <Button
+                    title={ar.voice.again}
+                    kind="ghost"
+                    style={styles.third}
+                    onPress={() => {
+                      setText('');
+                      setMessage(null);
+                      speech.reset();
+                    }}
+                  />
                 ) : null}
                 <View style={styles.twoThirds}>
                   <Button title={ar.voice.analyze} onPress={() => void analyze()} disabled={speech.listening || closing} />

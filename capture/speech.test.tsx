@@ -214,16 +214,23 @@ describe('the recording', () => {
 });
 
 describe('events', () => {
-  it('are ignored after an abort, and the recogniser is aborted when the screen goes', async () => {
+  it('are ignored after an abort, which hands over the words heard, and the recogniser is aborted when the screen goes', async () => {
     const c = capture();
     await c.start();
     c.emit('start');
     c.emit('result', interim('عيش'));
     act(() => c.now().abort());
-    expect(c.now().state).toBe('idle');
+    expect(c.now()).toMatchObject({ state: 'idle', transcript: '' });
     c.emit('error', { error: 'aborted' });
     c.emit('end');
-    expect(c.handed).toEqual([]);
+    expect(c.handed).toEqual(['عيش']);
+    expect(c.now().problem).toBeNull();
+
+    // A later run that hears nothing hands over nothing of the aborted one.
+    await c.start();
+    c.emit('start');
+    c.emit('end');
+    expect(c.handed).toEqual(['عيش']);
 
     await c.start();
     c.emit('start');

@@ -232,8 +232,11 @@ export function useSpeech(onDone?: (text: string) => void, { recognizer = device
     } catch {
       // nothing to cancel
     }
+    // The run's late events are ignored, so what it heard is handed over now: nothing of it
+    // may linger into the next run.
+    if (work.current.state !== 'idle') handOver();
     setState('idle');
-  }, [recognizer, setState]);
+  }, [recognizer, setState, handOver]);
 
   const reset = useCallback(() => {
     setFinal('');

@@ -87,7 +87,6 @@ function show(day?: string) {
   );
 }
 const lines = (data: Expense[]) => (mockDay.read = { data, isPending: false, isError: false });
-const total = () => screen.getByText(ar.money.dayTotal).parent!.parent!;
 
 beforeEach(() => {
   mockDay.asked = [];

@@ -42,6 +42,8 @@ test.describe('receipt capture', () => {
 
     await expect(page.getByText(ar.receipt.matches, { exact: true })).toBeVisible({ timeout: 20000 });
     await expect(page.getByLabel(ar.voice.store, { exact: true })).toHaveValue('ماركت النور');
+    const names = page.getByLabel(ar.voice.itemName, { exact: true });
+    expect(await names.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['عيش بلدي', 'لبن', 'جبنة رومي', 'طماطم']);
     await page.screenshot({ path: test.info().outputPath('receipt-review.png'), fullPage: true });
     await button(page, ar.voice.save).click();
     await expect(page).not.toHaveURL(/receipt/, { timeout: 5000 });

@@ -1,5 +1,5 @@
 // The local reader of photos: Tesseract, run without a shell, the image on stdin and the text on stdout.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 
 export const OCR_TIME_LIMIT_MS = 20000;
 export const OCR_ARGS = ['stdin', 'stdout', '-l', 'ara+eng', '--psm', '6'];
@@ -16,11 +16,17 @@ export function ocr(image: Uint8Array, program = 'tesseract', limitMs = OCR_TIME
       clearTimeout(timer);
       resolve(r);
     };
-    const child = spawn(program, OCR_ARGS, { shell: false, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
+    let child: ChildProcessWithoutNullStreams;
+    try {
+      child = spawn(program, OCR_ARGS, { shell: false, stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
+    } catch (e) {
+      // A runtime that may not start programs.
+      return resolve({ ok: false, failure: 'missing', detail: e instanceof Error ? e.message : String(e) });
+    }
     const out: Buffer[] = [];
     let size = 0;
     let err = '';
-    const timer = setTimeout(() => {
+    const timer: ReturnType<typeof setTimeout> = setTimeout(() => {
       child.kill('SIGKILL');
       finish({ ok: false, failure: 'timeout', detail: `no text after ${limitMs} ms` });
     }, limitMs);

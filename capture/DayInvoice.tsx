@@ -31,9 +31,13 @@ const JAR = '\u{1FAD9} ';
 const NOT_ESSENTIAL = ' \u{1F90F}';
 const RECEIPT_HINT = ` · ${RECEIPT} = الإيصال`;
 
-/** A dashed rule across the receipt. */
+/** A dashed rule across the receipt: the top edge of a dashed box, since Android dashes no single side. */
 export function Dashes() {
-  return <View style={s.dashes} />;
+  return (
+    <View style={s.dashes}>
+      <View style={s.dashBox} />
+    </View>
+  );
 }
 
 /** The day's total: its expenses and what its fund purchases paid. */
@@ -239,7 +243,8 @@ const s = themed(() =>
     header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
     center: { textAlign: 'center' },
     paper: { gap: space.md },
-    dashes: { borderTopWidth: 2, borderStyle: 'dashed', borderColor: colors.border },
+    dashes: { height: 2, overflow: 'hidden' },
+    dashBox: { height: 6, borderWidth: 2, borderStyle: 'dashed', borderColor: colors.border },
     lines: { gap: space.md },
     line: { flexDirection: 'row', alignItems: 'center', gap: space.md },
     pressed: { opacity: 0.6 },

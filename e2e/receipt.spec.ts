@@ -44,7 +44,6 @@ test.describe('receipt capture', () => {
     await expect(page.getByLabel(ar.voice.store, { exact: true })).toHaveValue('ماركت النور');
     const names = page.getByLabel(ar.voice.itemName, { exact: true });
     expect(await names.evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['عيش بلدي', 'لبن', 'جبنة رومي', 'طماطم']);
-    await page.screenshot({ path: test.info().outputPath('receipt-review.png'), fullPage: true });
     await button(page, ar.voice.save).click();
     await expect(page).not.toHaveURL(/receipt/, { timeout: 5000 });
 
@@ -61,12 +60,10 @@ test.describe('receipt capture', () => {
     await her.page.goto(`/day/${RECEIPT_DAY}`);
     await expect(her.page.getByText(ar.money.by('أحمد')).first()).toBeVisible();
     for (const e of saved!) await expect(her.page.getByText(e.title, { exact: true })).toBeVisible();
-    await her.page.screenshot({ path: test.info().outputPath('day-invoice.png'), fullPage: true });
     await button(her.page, '\u{1F9FE}').first().click();
     const image = her.page.locator('img[src*="/storage/v1/object/sign/couple-media/"]');
     await expect(image).toHaveCount(1);
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1125);
-    await her.page.screenshot({ path: test.info().outputPath('receipt-zoom.png') });
     await her.context.close();
   });
 

@@ -1,6 +1,10 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReceiptScreen } from '@/capture/ReceiptScreen';
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) || undefined;
 
 export default function ReceiptRoute() {
-  return <Pending title={ar.receipt.title} />;
+  const p = useLocalSearchParams<{ day?: string }>();
+  return <ReceiptScreen day={one(p.day)} />;
 }

@@ -15,6 +15,7 @@ async function main() {
   await section('shopping names', 'capture/bench.ts', 'benchCapture');
   await section('year report', 'capture/bench-year.ts', 'benchYear');
   await section('voice capture', 'capture/bench-voice.ts', 'benchVoice');
+  await section('receipt capture', 'capture/bench-receipt.ts', 'benchReceipt');
   await section('prayer times', 'prayer/bench.ts', 'benchPrayer');
   await section('worship log', 'prayer/bench-worship.ts', 'benchWorship');
   await section('prayer tab and reward wheel', 'prayer/bench-rewards.ts', 'benchRewards');

@@ -29,7 +29,7 @@ for (let i = 0; i < 10; i++) {
 }
 
 /** Western digits in place of Arabic-Indic and Persian ones, and their separators. */
-function westernDigits(text: string): string {
+export function westernDigits(text: string): string {
   return text
     .replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => DIGITS[d])
     .replace(/(\d)\u066b(?=\d)/g, '$1.')
@@ -575,4 +575,14 @@ export function readWords(text: string, ctx: WordsContext): ExpenseDraft {
     wallet_id: walletId,
     receipt_total: null,
   };
+}
+
+/** The unit a written word names (its singular, and whether it is a dual), or null. */
+export function unitOf(word: string): { unit: string; dual: boolean } | null {
+  return UNITS.get(fold(word)) ?? null;
+}
+
+/** The category of an item's name among the couple's, with the shop's name as a hint. */
+export function categoryOf(name: string, store: string | null, categories: readonly ReaderCategory[]): string | null {
+  return categoryFor(name, store ? nameWords(store) : [], categoryWords(categories));
 }

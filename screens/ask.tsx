@@ -1,6 +1,8 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { useLocalSearchParams } from 'expo-router';
+
+import { AskZefo } from '@/home/AskZefo';
 
 export default function AskRoute() {
-  return <Pending title={ar.ai.title} />;
+  const { q } = useLocalSearchParams();
+  return <AskZefo q={Array.isArray(q) ? q[0] : q} />;
 }

@@ -1,6 +1,8 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReviewScreen } from '@/home/ReviewScreen';
 
 export default function ReviewRoute() {
-  return <Pending title={ar.ai.reviewTitle} />;
+  const { kind, start } = useLocalSearchParams();
+  return <ReviewScreen kind={kind} start={start} />;
 }

@@ -92,11 +92,11 @@ function forms(word: string): string[] {
 
 const wordsOf = (text: string) => fold(text).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 
-function names(text: string, named: string): boolean {
-  const said = new Set(wordsOf(text).flatMap(forms));
-  return wordsOf(named)
-    .map(bare)
-    .some((w) => w.length >= 3 && !COMMON.has(w) && said.has(w));
+/** How many of a name's words the question says; 0 unless one of them is telling. */
+function named(said: Set<string>, name: string): number {
+  const words = wordsOf(name).map(bare);
+  if (!words.some((w) => w.length >= 3 && !COMMON.has(w) && said.has(w))) return 0;
+  return words.filter((w) => said.has(w)).length;
 }
 
 /** What a question asks about, read from its words against the tree's names. */
@@ -106,9 +106,21 @@ export function topicOf(question: string, tree: HouseholdTree): Topic {
   if (INCOME.test(q)) return { kind: 'income' };
   if (FUNDS.test(q + ' ')) return { kind: 'funds' };
   if (BIGGEST.test(q) || (MOST_SPENT.test(q) && !ROSE.test(q))) return { kind: 'biggest' };
-  const wallets = tree.this_month.wallets.filter((w) => names(question, w.name));
-  const categories = tree.this_month.categories.filter((c) => names(question, c.name));
-  if (wallets.length || categories.length) return { kind: 'named', wallets, categories };
+  // The names the question says most fully.
+  const said = new Set(wordsOf(question).flatMap(forms));
+  const scored = [
+    ...tree.this_month.wallets.map((w) => ({ w, score: named(said, w.name) })),
+    ...tree.this_month.categories.map((c) => ({ c, score: named(said, c.name) })),
+  ];
+  const best = Math.max(0, ...scored.map((x) => x.score));
+  if (best > 0) {
+    const top = scored.filter((x) => x.score === best);
+    return {
+      kind: 'named',
+      wallets: top.flatMap((x) => ('w' in x ? [x.w] : [])),
+      categories: top.flatMap((x) => ('c' in x ? [x.c] : [])),
+    };
+  }
   if (OUTING.test(q)) return { kind: 'outing' };
   return { kind: 'summary' };
 }

@@ -10,7 +10,8 @@ import { ar } from '@/foundation/strings';
 import { CAP_MESSAGES } from '@/supabase/functions/_shared/ai';
 import { cairoDay } from '@/supabase/functions/_shared/draft';
 import { shiftDay } from '@/supabase/functions/_shared/words';
-import { ASK_MESSAGES, EXAMPLES } from '@/supabase/functions/ask/index';
+import { ASK_MESSAGES, EXAMPLES, ruleAnswer, topicOf } from '@/supabase/functions/ask/index';
+import type { HouseholdTree } from '@/supabase/functions/_shared/household';
 import { REVIEW_MESSAGES } from '@/supabase/functions/review/index';
 
 import { startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
@@ -123,6 +124,57 @@ afterAll(async () => {
 
 const leaks = (text: string) =>
   [...Object.values(SECRETS).map(String), OTHER.category, '77,777', String(OTHER.total), '98,765', '43,210'].filter((s) => text.includes(s));
+
+describe('what a question asks about', () => {
+  const tree: HouseholdTree = {
+    this_month: {
+      month: '2026-02',
+      day_of_month: 18,
+      days_in_month: 28,
+      spent: 3000,
+      prev: 2500,
+      wallets: [
+        { name: 'البيت', spent: 0, prev: 0 },
+        { name: 'مصروف البيت', spent: 2000, prev: 1500, target: 4000, left: 2000 },
+      ],
+      categories: [
+        { name: 'أكل وبقالة', spent: 1800, prev: 1000, change_percent: 80 },
+        { name: 'مواصلات', spent: 200, prev: 300, change_percent: -33 },
+      ],
+      biggest_increases: [{ name: 'أكل وبقالة', more_by: 800 }],
+    },
+    trend: [],
+    couple: { days_since_last_outing: 9, outings_last_30_days: 2, outings_planned: 0, challenges_won: 0, active_challenges: [] },
+    goals: [],
+  };
+  const named = (q: string) => {
+    const t = topicOf(q, tree);
+    return t.kind === 'named' ? [...t.wallets, ...t.categories].map((x) => x.name) : t.kind;
+  };
+  it.each<[string, string | string[]]>([
+    ['صرفنا كام بالأكل؟', ['أكل وبقالة']],
+    ['كام راح عالمواصلات', ['مواصلات']],
+    ['فاضل كام في مصروف البيت؟', ['مصروف البيت']],
+    ['إيه أكتر حاجة زادت عن الشهر اللي فات؟', 'summary'],
+    ['إيه أكتر حاجة صرفنا فيها؟', 'biggest'],
+    ['أغلى حاجة اشتريناها', 'biggest'],
+    ['التحويشة وصلت لفين؟', 'funds'],
+    ['مرتبي نزل ولا لسه؟', 'income'],
+    ['إيه اللي مش ضروري؟', 'could_wait'],
+    ['نروح فين نتفسح؟', 'outing'],
+    ['الجو حلو النهارده', 'summary'],
+  ])('%s', (q, expected) => {
+    expect(named(q)).toEqual(expected);
+  });
+
+  it('offers example questions about something else, never the one asked', () => {
+    for (const q of EXAMPLES) {
+      const { followups } = ruleAnswer(q, tree);
+      expect(followups.length).toBeGreaterThanOrEqual(2);
+      expect(followups).not.toContain(q);
+    }
+  });
+});
 
 describe('ask by the rules', () => {
   it.each<[string, string, string, (answer: string) => void]>([

@@ -10,6 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { parseReceiptWith, receiptPath, saveReceiptExpenses } from '@/capture/receiptCalls';
 import type { SaveGroup } from '@/capture/review';
+import { CAP_MESSAGES } from '@/supabase/functions/_shared/ai';
 import { cairoDay } from '@/supabase/functions/_shared/draft';
 import { RECEIPT_MESSAGES } from '@/supabase/functions/receipt-parse/index';
 import { ocr } from '@/supabase/functions/receipt-parse/ocr';
@@ -170,6 +171,27 @@ describe('receipt-parse without a model', () => {
       const broken = await store(home.husband.client, receiptPath(home.coupleId), PHOTO.subarray(0, 400));
       expect(await status(home.husband.client, { path: text })).toEqual([415, { message: RECEIPT_MESSAGES.notPhoto }]);
       expect(await status(home.husband.client, { path: broken })).toEqual([502, { message: RECEIPT_MESSAGES.serviceFailed }]);
+    } finally {
+      quiet.mockRestore();
+    }
+  });
+
+  it('counts a read against the month’s calls, gives a failed one back, and answers the cap’s message once none is left', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const alone = await testHome(b, { partner: false });
+      const cap = (calls: number) => admin.from('couples').update({ ai_cap_calls: calls }).eq('id', alone.coupleId);
+      await cap(1);
+      const client = alone.husband.client;
+      const broken = await store(client, receiptPath(alone.coupleId), PHOTO.subarray(0, 400));
+      expect((await status(client, { path: broken }))[0]).toBe(502);
+      expect(await usage(alone.coupleId)).toBe(0);
+      const good = await store(client, receiptPath(alone.coupleId));
+      expect((await status(client, { path: good }))[0]).toBe(200);
+      expect(await status(client, { path: good })).toEqual([429, { message: CAP_MESSAGES.ai_cap_reached }]);
+      await cap(0);
+      expect(await status(client, { path: good })).toEqual([429, { message: CAP_MESSAGES.ai_off }]);
+      expect(await usage(alone.coupleId)).toBe(1);
     } finally {
       quiet.mockRestore();
     }

@@ -2,7 +2,8 @@
 // the secrets AI_BASE_URL, AI_API_KEY and AI_MODEL (read on each request; without all three the
 // functions use their local readers). A call asks for JSON, gives up after AI_TIMEOUT_MS, and
 // checks the answer against a schema. Every call that reaches a reader, the service or a local
-// one, is one row of "ai_calls".
+// one, is one row of "ai_calls", taken as a slot of the couple's monthly cap before the reader
+// is asked.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { z } from 'zod';
 
@@ -133,20 +134,67 @@ export async function chatJson<S extends z.ZodType>(config: AiConfig, messages: 
   return { ok: true, value: checked.data, costUsd, answered: true };
 }
 
-/** One usage row; a failure to write it is logged, never the caller's failure. */
-export async function recordCall(
-  admin: SupabaseClient,
-  call: { coupleId: string; userId: string; feature: AiFeature; costUsd: number },
-): Promise<void> {
-  try {
-    const { error } = await admin.from('ai_calls').insert({
-      couple_id: call.coupleId,
-      user_id: call.userId,
-      feature: call.feature,
-      cost_usd: Math.max(0, Number.isFinite(call.costUsd) ? call.costUsd : 0),
-    });
-    if (error) console.error(`ai_calls: ${call.feature} not recorded`, error.message);
-  } catch (e) {
-    console.error(`ai_calls: ${call.feature} not recorded`, e instanceof Error ? e.message : e);
+// ---- the monthly cap ----
+
+/** Why a call was refused before anything was sent, as the phones show it. */
+export const CAP_MESSAGES = {
+  ai_off: 'المساعد مقفول دلوقتي — الزوج يقدر يفتحه من الإعدادات',
+  ai_cap_reached: 'خلصتوا مرات المساعد الشهر ده — بيرجع أول الشهر الجاي، أو الزوج يزوّد الحد من الإعدادات',
+} as const;
+
+export type CapRefusal = keyof typeof CAP_MESSAGES;
+
+export type SlotCall = { coupleId: string; userId: string; feature: AiFeature };
+
+/** One counted call of the couple's month. */
+export type Slot = { id: number; feature: AiFeature; admin: SupabaseClient };
+
+export type SlotResult = { ok: true; slot: Slot } | { ok: false; refusal: CapRefusal; message: string };
+
+/** Takes one call of the couple's month under the couple's lock, or says why it does not fit. */
+export async function takeSlot(admin: SupabaseClient, call: SlotCall): Promise<SlotResult> {
+  const { data, error } = await admin.rpc('ai_take_slot', { p_couple: call.coupleId, p_user: call.userId, p_feature: call.feature });
+  if (error) {
+    const refusal = (['ai_off', 'ai_cap_reached'] as const).find((word) => error.message.includes(word));
+    if (refusal) return { ok: false, refusal, message: CAP_MESSAGES[refusal] };
+    throw new Error(`ai_take_slot: ${error.message}`);
   }
+  return { ok: true, slot: { id: Number(data), feature: call.feature, admin } };
+}
+
+/** What became of a slot's call: whether a reader answered, and what it cost. */
+export type Settle = { answered: boolean; costUsd: number };
+
+/** Keeps the slot with its cost when a reader answered, else gives it back. Never throws. */
+export async function settleSlot(slot: Slot, outcome: Settle): Promise<void> {
+  const cost = Math.max(0, Number.isFinite(outcome.costUsd) ? outcome.costUsd : 0);
+  try {
+    const table = slot.admin.from('ai_calls');
+    let error: { message: string } | null = null;
+    if (!outcome.answered) ({ error } = await table.delete().eq('id', slot.id));
+    else if (cost > 0) ({ error } = await table.update({ cost_usd: cost }).eq('id', slot.id));
+    if (error) console.error(`ai_calls: ${slot.feature} slot ${slot.id} not settled`, error.message);
+  } catch (e) {
+    console.error(`ai_calls: ${slot.feature} slot ${slot.id} not settled`, e instanceof Error ? e.message : e);
+  }
+}
+
+export type Metered<T> = { ok: true; value: T } | { ok: false; refusal: CapRefusal; message: string };
+
+/**
+ * One counted call: the slot is taken before the reader is asked, kept with its cost when the
+ * reader answered, and given back when it did not or when it threw.
+ */
+export async function metered<T extends Settle>(admin: SupabaseClient, call: SlotCall, read: () => Promise<T>): Promise<Metered<T>> {
+  const taken = await takeSlot(admin, call);
+  if (!taken.ok) return taken;
+  let value: T;
+  try {
+    value = await read();
+  } catch (e) {
+    await settleSlot(taken.slot, { answered: false, costUsd: 0 });
+    throw e;
+  }
+  await settleSlot(taken.slot, value);
+  return { ok: true, value };
 }

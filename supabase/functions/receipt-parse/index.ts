@@ -2,7 +2,7 @@
 // review rows. The photo goes to the AI service when it is set up, else to the local OCR reader.
 // The body is {path} only: "<couple id>/receipts/<name>.jpg" of an object the caller can read,
 // at most 10 MB. The answer is {draft, today}, or an error status with an Arabic "message".
-import { aiConfig, chatJson, recordCall, type ChatMessage } from '../_shared/ai.ts';
+import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
 import { answer, CORS, callerOf, MESSAGES, refuse, serviceClient } from '../_shared/caller.ts';
 import { cairoDay, cleanDraft, DRAFT_SHAPE, draftSchema, type ExpenseDraft } from '../_shared/draft.ts';
 import type { ReaderCategory } from '../_shared/words.ts';
@@ -102,24 +102,28 @@ export async function handler(req: Request): Promise<Response> {
     if (cats.error) throw new Error(`categories read failed: ${cats.error.message}`);
     const categories = (cats.data ?? []) as ReaderCategory[];
     const today = cairoDay();
-    const usage = (costUsd: number) =>
-      recordCall(serviceClient(), { coupleId: caller.coupleId, userId: caller.userId, feature: 'receipt_parse', costUsd });
+    const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'receipt_parse' as const };
 
     const config = aiConfig();
     if (!config) {
-      const read = await ocr(photo);
+      // Each read takes one call of the month; a read that gave nothing is given back.
+      const local = await metered(serviceClient(), call, async () => {
+        const read = await ocr(photo);
+        return { read, answered: read.ok, costUsd: 0 };
+      });
+      if (!local.ok) return refuse(429, local.message);
+      const read = local.value.read;
       if (!read.ok) {
         console.error(`receipt-parse: the local reader failed (${read.failure})`, read.detail);
         if (read.failure === 'missing') return refuse(503, RECEIPT_MESSAGES.noReader);
-        await usage(0);
         return refuse(read.failure === 'timeout' ? 504 : 502, read.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);
       }
-      await usage(0);
       return drafted(readReceiptText(read.text, { categories, today }), today);
     }
 
-    const result = await chatJson(config, prompt(photo, categories, today), draftSchema);
-    if (result.answered) await usage(result.costUsd);
+    const asked = await metered(serviceClient(), call, () => chatJson(config, prompt(photo, categories, today), draftSchema));
+    if (!asked.ok) return refuse(429, asked.message);
+    const result = asked.value;
     if (!result.ok) {
       console.error(`receipt-parse: the service failed (${result.failure})`, result.detail);
       return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);

@@ -2,7 +2,7 @@
 // AI service when it is set up, else to the local reader; a recording needs the service.
 // Exactly one of {transcript} (1 to 2000 characters) or {audio: {mime, base64}} (at most
 // 5000000 bytes); the answer is {draft, today}, or an error status with an Arabic "message".
-import { aiConfig, chatJson, recordCall, type ChatMessage } from '../_shared/ai.ts';
+import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
 import { answer, CORS, callerOf, MESSAGES, refuse, serviceClient } from '../_shared/caller.ts';
 import { cairoDay, cleanDraft, DRAFT_SHAPE, draftSchema, type ExpenseDraft } from '../_shared/draft.ts';
 import { readWords, type ReaderCategory, type ReaderWallet } from '../_shared/words.ts';
@@ -99,19 +99,24 @@ export async function handler(req: Request): Promise<Response> {
     const categories = (cats.data ?? []) as ReaderCategory[];
     const wallets = (wals.data ?? []) as ReaderWallet[];
     const today = cairoDay();
-    const usage = (costUsd: number) =>
-      recordCall(serviceClient(), { coupleId: caller.coupleId, userId: caller.userId, feature: 'voice_parse', costUsd });
+    const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'voice_parse' as const };
 
     const config = aiConfig();
     if (!config) {
       if (!('transcript' in input)) return refuse(422, VOICE_MESSAGES.audioNeedsService);
-      const draft = readWords(input.transcript, { categories, wallets, today });
-      await usage(0);
-      return drafted(draft, today);
+      const words = input.transcript;
+      const read = await metered(serviceClient(), call, async () => ({
+        draft: readWords(words, { categories, wallets, today }),
+        answered: true,
+        costUsd: 0,
+      }));
+      if (!read.ok) return refuse(429, read.message);
+      return drafted(read.value.draft, today);
     }
 
-    const result = await chatJson(config, prompt(input, categories, wallets, today), draftSchema);
-    if (result.answered) await usage(result.costUsd);
+    const asked = await metered(serviceClient(), call, () => chatJson(config, prompt(input, categories, wallets, today), draftSchema));
+    if (!asked.ok) return refuse(429, asked.message);
+    const result = asked.value;
     if (!result.ok) {
       console.error(`voice-parse: the service failed (${result.failure})`, result.detail);
       return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? VOICE_MESSAGES.serviceSlow : VOICE_MESSAGES.serviceFailed);

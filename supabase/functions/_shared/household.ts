@@ -1,0 +1,200 @@
+// What the assistant may know of a home, read with the caller's own rights: spending totals,
+// wallet and category names, fund goals, and counts of prayers, outings and challenges. Never
+// income, fund balances, purchase titles, notes, moods, messages, answers, wishes or names.
+// The tree is what the service is given and what the phone shows as sent; its keys are the
+// phone's labels for them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { shiftDay } from './words.ts';
+
+export type Named = { name: string };
+
+export type WalletFigures = Named & { target?: number; spent: number; prev: number; left?: number; over_by?: number };
+export type CategoryFigures = Named & { spent: number; prev: number; change_percent?: number };
+
+export type HouseholdTree = {
+  this_month: {
+    month: string;
+    day_of_month: number;
+    days_in_month: number;
+    spent: number;
+    prev: number;
+    change_vs_prev_percent?: number;
+    wallets: WalletFigures[];
+    categories: CategoryFigures[];
+    biggest_increases: (Named & { more_by: number })[];
+  };
+  trend: { month: string; spent: number }[];
+  prayer?: { possible_per_person: number; possible_for_both: number; asker_alone: number; total_of_both_people: number };
+  couple: {
+    days_since_last_outing: number | null;
+    outings_last_30_days: number;
+    outings_planned: number;
+    challenges_won: number;
+    active_challenges: { length_days: number; today_is_day: number; asker_days_done: number; partner_days_done: number }[];
+  };
+  goals: (Named & { kind: string; goal: number })[];
+};
+
+export const FARD = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
+/** Months of the trend before the current one. */
+export const TREND_MONTHS = 3;
+
+const num = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+/** Money rounded to the piastre. */
+export const money = (v: unknown) => Math.round(num(v) * 100) / 100;
+
+/** Whole percent change of now against before; none when before is not above 0. */
+export function changePercent(now: number, before: number): number | undefined {
+  if (!(before > 0)) return undefined;
+  const cents = Math.round(now * 100) - Math.round(before * 100);
+  const base = Math.round(before * 100);
+  // Halves away from zero, on whole piastres.
+  return Math.sign(cents) * Math.floor((Math.abs(cents) * 200 + base) / (2 * base));
+}
+
+/** An amount as the phones write it: en-US grouping, at most two decimals. */
+export const fmtAmount = (n: number) => new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(n);
+export const fmtMoney = (n: number) => `${fmtAmount(n)} جنيه`;
+
+export const monthOfDay = (day: string) => day.slice(0, 7);
+export function shiftMonth(month: string, by: number): string {
+  const index = +month.slice(0, 4) * 12 + (+month.slice(5, 7) - 1) + by;
+  const y = Math.floor(index / 12);
+  return `${y}-${String(index - y * 12 + 1).padStart(2, '0')}`;
+}
+
+type Db = SupabaseClient;
+
+async function must<T>(what: string, call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+  const { data, error } = await call;
+  if (error) throw new Error(`${what}: ${error.message}`);
+  return data;
+}
+
+type MoneyStats = {
+  day: number;
+  days: number;
+  spent: unknown;
+  prev_same_days: unknown;
+  wallets: { id: string; name: string; target: unknown; spent: unknown }[];
+  categories: { id: string; name: string; spent: unknown; prev: unknown }[];
+};
+type UsStats = { days_since_outing: number | null; planned: unknown; challenges_won: unknown; challenges: { id: string; days: number; start_day: string }[] };
+
+/** The caller's household as the assistant may see it, on the Cairo day today. */
+export async function householdTree(db: Db, userId: string, today: string): Promise<HouseholdTree> {
+  const month = monthOfDay(today);
+  const first = `${month}-01`;
+  const trendMonths = Array.from({ length: TREND_MONTHS }, (_, i) => shiftMonth(month, i - TREND_MONTHS));
+  const [stats, us, trend, couple, funds, outings] = await Promise.all([
+    must('stats_money', db.rpc('stats_money', { p_month: first })) as Promise<MoneyStats>,
+    must('stats_us', db.rpc('stats_us')) as Promise<UsStats>,
+    Promise.all(trendMonths.map((m) => must('stats_money', db.rpc('stats_money', { p_month: `${m}-01` })) as Promise<MoneyStats>)),
+    must('couple', db.from('couples').select('prayer_on').maybeSingle()) as Promise<{ prayer_on: boolean } | null>,
+    must('funds', db.from('funds').select('name, kind, target').eq('archived', false).gt('target', 0).order('priority').order('created_at')) as Promise<
+      { name: string; kind: string; target: unknown }[]
+    >,
+    must('outings', db.from('outings').select('done_at').eq('status', 'done').gte('done_at', new Date(Date.now() - 30 * 86400000).toISOString())) as Promise<
+      unknown[]
+    >,
+  ]);
+
+  // Each wallet against the same days of the month before, as the categories are.
+  const prevMonthFirst = `${shiftMonth(month, -1)}-01`;
+  const prevEnd = shiftDay(prevMonthFirst, stats.day - 1) < first ? shiftDay(prevMonthFirst, stats.day - 1) : shiftDay(first, -1);
+  const walletIds = stats.wallets.map((w) => w.id);
+  const prevRows = walletIds.length
+    ? ((await must(
+        'expenses',
+        db.from('expenses').select('wallet_id, total').gte('spent_on', prevMonthFirst).lte('spent_on', prevEnd).in('wallet_id', walletIds),
+      )) as { wallet_id: string; total: unknown }[])
+    : [];
+  const prevOf = new Map<string, number>();
+  for (const r of prevRows) prevOf.set(r.wallet_id, (prevOf.get(r.wallet_id) ?? 0) + num(r.total));
+
+  const wallets: WalletFigures[] = stats.wallets.map((w) => {
+    const spent = money(w.spent);
+    const target = w.target == null ? undefined : money(w.target);
+    const entry: WalletFigures = { name: w.name, spent, prev: money(prevOf.get(w.id)) };
+    if (target !== undefined) {
+      entry.target = target;
+      if (spent <= target) entry.left = money(target - spent);
+      else entry.over_by = money(spent - target);
+    }
+    return entry;
+  });
+  const categories: CategoryFigures[] = stats.categories.map((c) => {
+    const spent = money(c.spent);
+    const prev = money(c.prev);
+    const change = changePercent(spent, prev);
+    return change === undefined ? { name: c.name, spent, prev } : { name: c.name, spent, prev, change_percent: change };
+  });
+  const biggest_increases = categories
+    .filter((c) => c.spent > c.prev)
+    .map((c) => ({ name: c.name, more_by: money(c.spent - c.prev) }))
+    .sort((a, b) => b.more_by - a.more_by)
+    .slice(0, 3);
+
+  const spent = money(stats.spent);
+  const prev = money(stats.prev_same_days);
+  const change = changePercent(spent, prev);
+  const tree: HouseholdTree = {
+    this_month: {
+      month,
+      day_of_month: stats.day,
+      days_in_month: stats.days,
+      spent,
+      prev,
+      ...(change === undefined ? {} : { change_vs_prev_percent: change }),
+      wallets,
+      categories,
+      biggest_increases,
+    },
+    trend: trendMonths.map((m, i) => ({ month: m, spent: money(trend[i].spent) })),
+    couple: {
+      days_since_last_outing: us.days_since_outing ?? null,
+      outings_last_30_days: outings.length,
+      outings_planned: num(us.planned),
+      challenges_won: num(us.challenges_won),
+      active_challenges: [],
+    },
+    goals: funds.map((f) => ({ name: f.name, kind: f.kind, goal: money(f.target) })),
+  };
+
+  const running = us.challenges ?? [];
+  const [checks, marks, people] = await Promise.all([
+    running.length
+      ? (must('challenge_checks', db.from('challenge_checks').select('challenge_id, user_id').in('challenge_id', running.map((c) => c.id))) as Promise<
+          { challenge_id: string; user_id: string }[]
+        >)
+      : Promise.resolve([]),
+    couple?.prayer_on !== false
+      ? (must('worship_logs', db.from('worship_logs').select('user_id').gte('day', first).lte('day', today).in('item', FARD)) as Promise<{ user_id: string }[]>)
+      : Promise.resolve(null),
+    must('profiles', db.from('profiles').select('id')) as Promise<{ id: string }[]>,
+  ]);
+  tree.couple.active_challenges = running.map((c) => {
+    const mine = checks.filter((k) => k.challenge_id === c.id);
+    const dayOf = Math.floor((Date.parse(today) - Date.parse(c.start_day)) / 86400000) + 1;
+    return {
+      length_days: c.days,
+      today_is_day: Math.max(1, Math.min(c.days, dayOf)),
+      asker_days_done: mine.filter((k) => k.user_id === userId).length,
+      partner_days_done: mine.filter((k) => k.user_id !== userId).length,
+    };
+  });
+  if (marks) {
+    const perPerson = 5 * stats.day;
+    tree.prayer = {
+      possible_per_person: perPerson,
+      possible_for_both: perPerson * Math.max(1, people.length),
+      asker_alone: marks.filter((m) => m.user_id === userId).length,
+      total_of_both_people: marks.length,
+    };
+  }
+  return tree;
+}

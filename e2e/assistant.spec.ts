@@ -52,7 +52,6 @@ async function ask(page: Page, question: string) {
 }
 
 test.describe('the assistant', () => {
-  // The "ask" and "review" functions land from the backend side of the same issue.
 
   test('a question answered by the rules stands over the biggest expenses, the sent data holds no title, and the chat survives', async ({ page }) => {
     const { husband, coupleId } = await seedHome({ guided: false, partner: false });

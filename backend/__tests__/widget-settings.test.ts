@@ -17,12 +17,13 @@ async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | n
 }
 
 async function cairoDays(): Promise<{ today: string; monthStart: string; lastMonth: string }> {
-  const { rows } = await b.server.db.query<{ today: string; month_start: string; last_month: string }>(
+  const { rows } = await b.server.db.query(
     `select to_char(private.today(), 'YYYY-MM-DD') as today,
             to_char(date_trunc('month', private.today()), 'YYYY-MM-DD') as month_start,
             to_char(date_trunc('month', private.today()) - interval '1 day', 'YYYY-MM-DD') as last_month`,
   );
-  return { today: rows[0].today, monthStart: rows[0].month_start, lastMonth: rows[0].last_month };
+  const row = rows[0] as { today: string; month_start: string; last_month: string };
+  return { today: row.today, monthStart: row.month_start, lastMonth: row.last_month };
 }
 
 // Leaves the couple with only the wallets named here, in this order.
@@ -103,8 +104,8 @@ describe('widget_snapshot', () => {
 });
 
 describe('names', () => {
-  const nameOf = async (id: string) => (await ok(b.admin().from('profiles').select('display_name').eq('id', id).single())).display_name;
-  const homeName = async (id: string) => (await ok(b.admin().from('couples').select('name').eq('id', id).single())).name;
+  const nameOf = async (id: string) => (await ok(b.admin().from('profiles').select('display_name').eq('id', id).single()))!.display_name;
+  const homeName = async (id: string) => (await ok(b.admin().from('couples').select('name').eq('id', id).single()))!.name;
 
   it.each([
     ['81 characters', 'ن'.repeat(81), /^name_too_long$/],

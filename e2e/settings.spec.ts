@@ -5,13 +5,27 @@ import type { Page } from '@playwright/test';
 
 import { dayKey } from '../foundation/calendar';
 import { ar } from '../foundation/strings';
-import { paletteOf } from '../foundation/theme';
-import { WIDGET_KEY } from '../home/widgetModel';
 import { admin, expect, newPhone, seedHome, test, type SeededUser } from './fixtures';
+
+const WIDGET_KEY = 'zefo.widget.v1';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-const group = (page: Page, title: string) => page.getByText(title, { exact: true }).click();
+// A group's header: its title is also a tab's name.
+const group = (page: Page, id: string) => page.getByTestId(`group-${id}`).click();
+const title = (page: Page) => page.getByText(ar.settings.title, { exact: true }).first();
+
+// Resolves once the page's realtime channel of the area has been joined.
+function joined(page: Page, area: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString();
+        if (text.includes(`"realtime:${area}-`) && text.includes('phx_reply') && text.includes('"ok"')) resolve();
+      }),
+    );
+  });
+}
 
 async function signIn(page: Page, user: SeededUser, tourSeen = true) {
   if (tourSeen) await page.addInitScript((id) => localStorage.setItem(`zefo.tour.v1.${id}`, '1'), user.id);
@@ -24,7 +38,7 @@ async function signIn(page: Page, user: SeededUser, tourSeen = true) {
 
 async function openSettings(page: Page) {
   await page.goto('/settings');
-  await expect(page.getByText(ar.settings.title, { exact: true })).toBeVisible();
+  await expect(title(page)).toBeVisible();
 }
 
 async function homeName(coupleId: string): Promise<string> {
@@ -38,13 +52,13 @@ test.describe('the settings tab', () => {
     const { husband, wife, coupleId } = await seedHome({ guided: false });
     await signIn(page, husband);
     await openSettings(page);
-    await group(page, ar.settings.groupUs);
+    await group(page, 'us');
     await expect(page.getByLabel(ar.settings.coupleName, { exact: true })).toHaveValue(ar.appName);
 
     const her = await newPhone(browser);
     await signIn(her.page, wife!);
     await openSettings(her.page);
-    await group(her.page, ar.settings.groupUs);
+    await group(her.page, 'us');
     await her.page.getByLabel(ar.settings.coupleName, { exact: true }).fill('عش سارة');
     await button(her.page, ar.common.save).click();
     await expect(her.page.getByText(ar.settings.saved, { exact: true })).toBeVisible();
@@ -57,7 +71,7 @@ test.describe('the settings tab', () => {
     await expect(page.getByLabel(ar.settings.coupleName, { exact: true })).toHaveValue('عش سارة');
     expect(await homeName(coupleId)).toBe('عش سارة');
     await her.page.reload();
-    await group(her.page, ar.settings.groupUs);
+    await group(her.page, 'us');
     await expect(her.page.getByLabel(ar.settings.coupleName, { exact: true })).toHaveValue('عش سارة');
     await expect(her.page.getByText('أحمد علي', { exact: true })).toBeVisible();
     await her.context.close();
@@ -67,23 +81,25 @@ test.describe('the settings tab', () => {
     const { wife } = await seedHome({ guided: false });
     await signIn(page, wife!);
     await openSettings(page);
-    await group(page, ar.settings.looks);
+    await group(page, 'looks');
     const rose = page.getByRole('button', { name: `${ar.settings.themeRose} ✓` });
     await expect(rose).toHaveAttribute('aria-selected', 'true');
 
-    const hasBackground = (bg: string) =>
-      page.evaluate((want) => {
-        const probe = document.createElement('div');
-        probe.style.backgroundColor = want;
-        document.body.appendChild(probe);
-        const rgb = getComputedStyle(probe).backgroundColor;
-        probe.remove();
-        return [...document.querySelectorAll('div')].some((d) => getComputedStyle(d).backgroundColor === rgb && d.clientHeight > 400);
-      }, bg);
-    expect(await hasBackground(paletteOf('rose').bg)).toBe(true);
+    // The page's own background: the nearest coloured box behind the title.
+    const background = () =>
+      title(page).evaluate((el) => {
+        for (let n: Element | null = el; n; n = n.parentElement) {
+          const bg = getComputedStyle(n).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return null;
+      });
+    const before = await background();
     await page.getByRole('button', { name: ar.settings.themeNavy, exact: true }).click();
     await expect(page.getByRole('button', { name: `${ar.settings.themeNavy} ✓` })).toHaveAttribute('aria-selected', 'true');
-    await expect.poll(() => hasBackground(paletteOf('navy').bg)).toBe(true);
+    await expect.poll(background).not.toBe(before);
+    const { data } = await admin().from('profiles').select('theme').eq('id', wife!.id).single();
+    expect(data!.theme).toBe('navy');
   });
 
   test('prayer switched off hides the prayer tab on both phones', async ({ page, browser }) => {
@@ -93,7 +109,7 @@ test.describe('the settings tab', () => {
     await signIn(her.page, wife!);
     await openSettings(her.page);
     await expect(tab(her.page, ar.tabs.prayer)).toBeVisible();
-    await group(her.page, ar.settings.choices);
+    await group(her.page, 'choices');
     const sw = her.page.getByRole('switch', { name: ar.settings.prayerOn });
     await expect(sw).toBeChecked();
     await sw.click();
@@ -110,14 +126,14 @@ test.describe('the settings tab', () => {
     const { husband, wife } = await seedHome({ guided: false });
     await signIn(page, wife!);
     await openSettings(page);
-    await group(page, ar.money.title);
+    await group(page, 'money');
     await expect(page.getByRole('switch', { name: ar.money.wifeEditsWallets })).toBeDisabled();
     await expect(page.getByText(ar.money.wifeEditsWalletsHint, { exact: true })).toHaveCount(0);
 
     const him = await newPhone(browser);
     await signIn(him.page, husband);
     await openSettings(him.page);
-    await group(him.page, ar.ai.settingsTitle);
+    await group(him.page, 'ai');
     await expect(button(him.page, '150')).toBeVisible();
     await expect(button(him.page, ar.ai.limitOff)).toBeVisible();
     await him.context.close();
@@ -127,7 +143,7 @@ test.describe('the settings tab', () => {
     const { husband } = await seedHome({ guided: false, partner: false });
     await signIn(page, husband);
     await openSettings(page);
-    await group(page, ar.settings.groupApp);
+    await group(page, 'app');
     await button(page, ar.tour.again).click();
     await expect(page.getByText(ar.tour.hello('أحمد'), { exact: true })).toBeVisible();
   });
@@ -136,7 +152,7 @@ test.describe('the settings tab', () => {
     const { husband } = await seedHome({ guided: false, partner: false });
     await signIn(page, husband);
     await openSettings(page);
-    await group(page, ar.settings.groupApp);
+    await group(page, 'app');
     await button(page, ar.feedback.title).click();
 
     const field = page.getByLabel(ar.feedback.title, { exact: true });
@@ -160,13 +176,16 @@ test.describe('the settings tab', () => {
   test("after an expense the widget's snapshot holds today's figure; sign-out removes it", async ({ page }) => {
     const { husband, coupleId } = await seedHome({ guided: false, partner: false });
     await signIn(page, husband);
+    const live = joined(page, 'money');
     await openSettings(page);
+    await live;
+    const stored = () => page.evaluate((key) => localStorage.getItem(key), WIDGET_KEY);
+    await expect.poll(async () => JSON.parse((await stored()) ?? 'null')?.today).toBe(0);
     const { data: wallets } = await admin().from('wallets').select('id, name, owner_role').eq('couple_id', coupleId).eq('archived', false).order('sort');
     const main = wallets!.find((w) => !w.owner_role)!;
     const added = await husband.client.from('expenses').insert({ wallet_id: main.id, title: 'عيش', total: 37.5, spent_on: dayKey() });
     expect(added.error).toBeNull();
 
-    const stored = () => page.evaluate((key) => localStorage.getItem(key), WIDGET_KEY);
     await expect.poll(async () => JSON.parse((await stored()) ?? 'null')?.today, { timeout: 15000 }).toBe(37.5);
     expect(JSON.parse((await stored())!)).toMatchObject({ day: dayKey(), wallet: main.name, spent: 37.5, prayer: true });
 

@@ -27,6 +27,7 @@ import { usePendingExpenses } from '@/money/outbox';
 export type GroupId = 'us' | 'looks' | 'choices' | 'alerts' | 'money' | 'ai' | 'app' | 'account';
 
 type GroupProps = {
+  testID?: string;
   emoji: string;
   title: string;
   sub: string;
@@ -37,10 +38,16 @@ type GroupProps = {
 };
 
 /** A card whose header opens and closes its body. */
-export function Group({ emoji, title, sub, good = false, open, onToggle, children }: GroupProps) {
+export function Group({ testID, emoji, title, sub, good = false, open, onToggle, children }: GroupProps) {
   return (
     <Card style={s.group}>
-      <Pressable accessibilityRole="button" accessibilityState={{ expanded: open }} onPress={onToggle} style={s.header}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={s.header}
+      >
         <T style={s.emoji}>{emoji}</T>
         <View style={s.grow}>
           <T variant="label" style={s.title}>
@@ -191,7 +198,7 @@ export function Settings() {
             {open === 'us' ? null : messages}
           </View>
 
-          <Group emoji="🏡" title={ar.settings.groupUs} sub={ar.settings.groupUsHint} open={open === 'us'} onToggle={() => toggle('us')}>
+          <Group emoji="🏡" title={ar.settings.groupUs} sub={ar.settings.groupUsHint} testID="group-us" open={open === 'us'} onToggle={() => toggle('us')}>
             <Field
               label={ar.auth.name}
               value={nameText}
@@ -216,7 +223,7 @@ export function Settings() {
             ) : null}
           </Group>
 
-          <Group emoji="🎨" title={ar.settings.looks} sub={ar.settings.groupLooksHint} open={open === 'looks'} onToggle={() => toggle('looks')}>
+          <Group emoji="🎨" title={ar.settings.looks} sub={ar.settings.groupLooksHint} testID="group-looks" open={open === 'looks'} onToggle={() => toggle('looks')}>
             <Looks />
           </Group>
 
@@ -224,7 +231,7 @@ export function Settings() {
             emoji={'🎚\uFE0F'}
             title={ar.settings.choices}
             sub={ar.settings.choicesHint}
-            open={open === 'choices'}
+            testID="group-choices" open={open === 'choices'}
             onToggle={() => toggle('choices')}
           >
             <HomeChoices />
@@ -235,23 +242,23 @@ export function Settings() {
             title={ar.alerts.notifications}
             sub={pushSub.text}
             good={pushSub.good}
-            open={open === 'alerts'}
+            testID="group-alerts" open={open === 'alerts'}
             onToggle={() => toggle('alerts')}
           >
             <Notifications status={push} />
           </Group>
 
           {profile?.role ? (
-            <Group emoji="💰" title={ar.money.title} sub={ar.settings.groupMoneyHint} open={open === 'money'} onToggle={() => toggle('money')}>
+            <Group emoji="💰" title={ar.money.title} sub={ar.settings.groupMoneyHint} testID="group-money" open={open === 'money'} onToggle={() => toggle('money')}>
               <MoneyPermissions />
             </Group>
           ) : null}
 
-          <Group emoji="🤖" title={ar.ai.settingsTitle} sub={ar.settings.groupAiHint} open={open === 'ai'} onToggle={() => toggle('ai')}>
+          <Group emoji="🤖" title={ar.ai.settingsTitle} sub={ar.settings.groupAiHint} testID="group-ai" open={open === 'ai'} onToggle={() => toggle('ai')}>
             <AiSettings />
           </Group>
 
-          <Group emoji="📱" title={ar.settings.groupApp} sub={ar.settings.groupAppHint} open={open === 'app'} onToggle={() => toggle('app')}>
+          <Group emoji="📱" title={ar.settings.groupApp} sub={ar.settings.groupAppHint} testID="group-app" open={open === 'app'} onToggle={() => toggle('app')}>
             <AboutApp />
             <Button kind="soft" title={ar.tour.again} onPress={startTour} />
             <Button kind="soft" title={ar.feedback.title} onPress={() => router.push('/feedback')} />
@@ -261,7 +268,7 @@ export function Settings() {
             emoji="🔒"
             title={ar.settings.groupAccount}
             sub={ar.settings.groupAccountHint}
-            open={open === 'account'}
+            testID="group-account" open={open === 'account'}
             onToggle={() => toggle('account')}
           >
             <Button kind="soft" title={ar.more.changePassword} onPress={() => router.push('/change-password')} />

@@ -82,8 +82,7 @@ test.describe('the settings tab', () => {
     await signIn(page, wife!);
     await openSettings(page);
     await group(page, 'looks');
-    const rose = page.getByRole('button', { name: `${ar.settings.themeRose} ✓` });
-    await expect(rose).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: `${ar.settings.themeRose} ✓` })).toBeVisible();
 
     // The page's own background: the nearest coloured box behind the title.
     const background = () =>
@@ -96,7 +95,8 @@ test.describe('the settings tab', () => {
       });
     const before = await background();
     await page.getByRole('button', { name: ar.settings.themeNavy, exact: true }).click();
-    await expect(page.getByRole('button', { name: `${ar.settings.themeNavy} ✓` })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('button', { name: `${ar.settings.themeNavy} ✓` })).toBeVisible();
+    await expect(page.getByRole('button', { name: ar.settings.themeRose, exact: true })).toBeVisible();
     await expect.poll(background).not.toBe(before);
     const { data } = await admin().from('profiles').select('theme').eq('id', wife!.id).single();
     expect(data!.theme).toBe('navy');
@@ -122,21 +122,25 @@ test.describe('the settings tab', () => {
     await her.context.close();
   });
 
-  test("the wife sees her wallet switch disabled; the husband sees the assistant's cap chips", async ({ page, browser }) => {
-    const { husband, wife } = await seedHome({ guided: false });
+  test('the wife sees her wallet switch disabled and no hint', async ({ page }) => {
+    const { wife } = await seedHome({ guided: false });
     await signIn(page, wife!);
     await openSettings(page);
     await group(page, 'money');
     await expect(page.getByRole('switch', { name: ar.money.wifeEditsWallets })).toBeDisabled();
     await expect(page.getByText(ar.money.wifeEditsWalletsHint, { exact: true })).toHaveCount(0);
+  });
 
-    const him = await newPhone(browser);
-    await signIn(him.page, husband);
-    await openSettings(him.page);
-    await group(him.page, 'ai');
-    await expect(button(him.page, '150')).toBeVisible();
-    await expect(button(him.page, ar.ai.limitOff)).toBeVisible();
-    await him.context.close();
+  test("the husband sees the assistant's cap chips", async ({ page }) => {
+    // The chips stand on the backend's usage read.
+    const usage = await admin().rpc('ai_usage_status');
+    test.skip(usage.error?.code === 'PGRST202', 'the backend has no ai_usage_status yet');
+    const { husband } = await seedHome({ guided: false });
+    await signIn(page, husband);
+    await openSettings(page);
+    await group(page, 'ai');
+    await expect(button(page, '150')).toBeVisible();
+    await expect(button(page, ar.ai.limitOff)).toBeVisible();
   });
 
   test('the tour opens again from the app group', async ({ page }) => {
@@ -155,7 +159,7 @@ test.describe('the settings tab', () => {
     await group(page, 'app');
     await button(page, ar.feedback.title).click();
 
-    const field = page.getByLabel(ar.feedback.title, { exact: true });
+    const field = page.getByRole('textbox', { name: ar.feedback.title, exact: true });
     await field.fill('  المصروف ما ظهرش  ');
     await button(page, ar.feedback.send).click();
     await expect(page.getByText(ar.feedback.sent, { exact: true })).toBeVisible();

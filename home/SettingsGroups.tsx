@@ -97,6 +97,8 @@ function SwitchRow({ label, hint, value, disabled, onChange }: SwitchRowProps) {
         accessibilityState={{ disabled, checked: value }}
         trackColor={{ true: colors.roseDeep, false: colors.border }}
         thumbColor={colors.white}
+        // react-native-web draws the thumb of a switch that is on in its own colour
+        {...({ activeThumbColor: colors.white } as object)}
       />
     </View>
   );

@@ -95,9 +95,11 @@ test.describe('the settings tab', () => {
       });
     const before = await background();
     await page.getByRole('button', { name: ar.settings.themeNavy, exact: true }).click();
+    await expect.poll(background).not.toBe(before);
+    // the app is drawn again in the new theme, with every group closed
+    await group(page, 'looks');
     await expect(page.getByRole('button', { name: `${ar.settings.themeNavy} ✓` })).toBeVisible();
     await expect(page.getByRole('button', { name: ar.settings.themeRose, exact: true })).toBeVisible();
-    await expect.poll(background).not.toBe(before);
     const { data } = await admin().from('profiles').select('theme').eq('id', wife!.id).single();
     expect(data!.theme).toBe('navy');
   });

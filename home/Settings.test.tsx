@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ar } from '@/foundation/strings';
 import { Settings } from '@/home/Settings';
-import { HomeChoices, MoneyPermissions } from '@/home/SettingsGroups';
+import { HomeChoices, MoneyPermissions, Notifications } from '@/home/SettingsGroups';
 import { nameUpdates, pushLine, signOutText, type NameDraft } from '@/home/settingsRules';
 
 type Answer = { data: unknown; error: unknown };
@@ -256,5 +256,32 @@ describe('the switches', () => {
     mount(() => <MoneyPermissions />);
     const sw = screen.getAllByLabelText(ar.money.wifeEditsWallets).at(-1)!;
     expect([sw.props.value, sw.props.disabled]).toEqual([true, true]);
+  });
+});
+
+describe('the result lines', () => {
+  it.each([
+    [{ data: 0, error: null }, ar.settings.occasionsAdded(0)],
+    [{ data: 4, error: null }, ar.settings.occasionsAdded(4)],
+    [{ data: null, error: { message: 'boom' } }, ar.common.error],
+  ])('a ready set answering %j shows its line', async (answer, line) => {
+    mockRpc.mockResolvedValue(answer);
+    mount(() => <HomeChoices />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: ar.settings.addOccasions.christian })));
+    expect(mockRpc).toHaveBeenCalledWith('add_ready_occasions', { p_set: 'christian' });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it.each([
+    [{ data: null, error: null }, ar.alerts.testSent],
+    [{ data: null, error: { message: 'too_many_tests' } }, ar.alerts.tooManyTests],
+    [{ data: null, error: { message: 'boom' } }, ar.common.error],
+  ])('a test notification answering %j shows its line', async (answer, line) => {
+    mockRpc.mockResolvedValue(answer);
+    mount(() => <Notifications status="on" />);
+    expect(screen.queryByRole('button', { name: ar.alerts.enable })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: ar.alerts.test })));
+    expect(mockRpc).toHaveBeenCalledWith('send_test_notification', undefined);
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });

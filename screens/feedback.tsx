@@ -1,6 +1,5 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { Feedback } from '@/home/Feedback';
 
 export default function FeedbackRoute() {
-  return <Pending title={ar.feedback.title} />;
+  return <Feedback />;
 }

@@ -24,6 +24,7 @@ async function main() {
   await section('realtime delivery', 'backend/bench-realtime.ts', 'benchRealtime');
   await section('couple life on the local backend', 'us/bench.ts', 'benchUs');
   await section('assistant', 'home/bench.ts', 'benchHome');
+  await section('home-screen widget', 'home/bench-widget.ts', 'benchWidget');
 }
 
 main().then(

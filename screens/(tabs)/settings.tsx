@@ -1,6 +1,5 @@
-import { Pending } from '@/foundation/Pending';
-import { ar } from '@/foundation/strings';
+import { Settings } from '@/home/Settings';
 
 export default function SettingsRoute() {
-  return <Pending title={ar.tabs.settings} />;
+  return <Settings />;
 }

@@ -134,9 +134,6 @@ test.describe('the settings tab', () => {
   });
 
   test("the husband sees the assistant's cap chips", async ({ page }) => {
-    // The chips stand on the backend's usage read.
-    const usage = await admin().rpc('ai_usage_status');
-    test.skip(usage.error?.code === 'PGRST202', 'the backend has no ai_usage_status yet');
     const { husband } = await seedHome({ guided: false });
     await signIn(page, husband);
     await openSettings(page);

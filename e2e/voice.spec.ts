@@ -79,6 +79,10 @@ test.describe('voice capture', () => {
     const { husband, coupleId } = await seedHome({ guided: false, partner: false });
     await signIn(page, husband);
     await openVoice(page);
+    // The wallets are read before the network goes: the home tab under the screen reads much at once.
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, `zefo.cache.v1.setup.${coupleId}`))
+      .toBe(true);
 
     await page.context().setOffline(true);
     await words(page).fill(SENTENCE);

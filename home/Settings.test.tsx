@@ -196,9 +196,10 @@ describe('Settings', () => {
     expect(screen.getByText(ar.alerts.denied)).toBeTruthy();
   });
 
-  it('opens the tour again from the app group', () => {
+  it('opens the tour again from the app group, under the update check', () => {
     mount();
     fireEvent.press(header(ar.settings.groupApp));
+    expect(screen.getByRole('button', { name: ar.updates.check })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: ar.tour.again }));
     expect(mockStartTour).toHaveBeenCalledTimes(1);
   });

@@ -18,7 +18,7 @@ import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, ErrorText, Field, T } from '@/foundation/ui';
-import { AboutApp } from '@/home/AboutAppPending';
+import { AboutApp } from '@/home/AboutApp';
 import { AiSettings } from '@/home/AiSettings';
 import { HomeChoices, Looks, MoneyPermissions, Notifications } from '@/home/SettingsGroups';
 import { FLASH_MS, NAME_MAX, nameUpdates, pushLine, roleText, signOutText, type NameDraft } from '@/home/settingsRules';

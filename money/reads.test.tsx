@@ -127,6 +127,21 @@ describe('the month overview read', () => {
     expect(result.current.data).toBe(first);
   });
 
+  it('counts today’s spending on the day it is given, so a new day starts at 0', async () => {
+    fake.answer((call) => {
+      if (call.table === 'expenses') return { data: [{ id: 'e1', wallet_id: 'w1', total: '80.00', spent_on: '2026-02-03' }], error: null };
+      return { data: SETUP_ROWS[call.table] ?? [], error: null };
+    });
+    const { wrapper: w } = wrapper();
+    const { result, rerender } = renderHook((day: string) => useMoneyOverview('2026-02-01', day), {
+      wrapper: w,
+      initialProps: '2026-02-03',
+    });
+    await waitFor(() => expect(result.current.data?.todaySpent).toBe(80));
+    rerender('2026-02-04');
+    expect(result.current.data?.todaySpent).toBe(0);
+  });
+
   it('is idle without a couple', () => {
     const saved = mockSession.couple;
     (mockSession as { couple: unknown }).couple = null;

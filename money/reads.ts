@@ -212,13 +212,14 @@ export type MoneyOverviewRead = {
 
 /**
  * The month overview: there once the setup and the month are; fund moves still on their way
- * count as none. Today is taken once per mounting.
+ * count as none. Today is the given day, else the day of mounting.
  */
-export function useMoneyOverview(month: MonthKey): MoneyOverviewRead {
+export function useMoneyOverview(month: MonthKey, day?: DayKey): MoneyOverviewRead {
   const setup = useMoneySetup();
   const money = useMonth(month);
   const moves = useFundMoves();
-  const [today] = useState(dayKey);
+  const [mounted] = useState(dayKey);
+  const today = day ?? mounted;
 
   const data = useMemo(
     () => (setup.data && money.data ? buildOverview(setup.data, money.data, moves.data ?? NO_MOVES, month, today) : null),

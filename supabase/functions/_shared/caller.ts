@@ -76,3 +76,28 @@ export async function callerOf(req: Request): Promise<Caller | Response> {
   if (!coupleId) return refuse(403, MESSAGES.noCouple);
   return { userId: data.user.id, coupleId, db };
 }
+
+/**
+ * A function's door for signed-in callers: CORS, POST only, the caller and their couple, the JSON
+ * body (`badBody` answers one that is not JSON), and a logged 500 for anything that throws.
+ */
+export function serveCaller(name: string, badBody: string, handle: (caller: Caller, body: unknown) => Promise<Response>) {
+  return async (req: Request): Promise<Response> => {
+    if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
+    if (req.method !== 'POST') return refuse(405, MESSAGES.error);
+    try {
+      const caller = await callerOf(req);
+      if (caller instanceof Response) return caller;
+      let body: unknown;
+      try {
+        body = await req.json();
+      } catch {
+        return refuse(400, badBody);
+      }
+      return await handle(caller, body);
+    } catch (e) {
+      console.error(`${name} failed`, e instanceof Error ? e.message : e);
+      return refuse(500, MESSAGES.error);
+    }
+  };
+}

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 
 import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
-import { answer, CORS, callerOf, MESSAGES, refuse, serviceClient } from '../_shared/caller.ts';
+import { answer, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
 import { cairoDay } from '../_shared/draft.ts';
 import { fmtMoney, householdTree, type HouseholdTree } from '../_shared/household.ts';
 import { fold } from '../_shared/words.ts';
@@ -221,44 +221,29 @@ export function askPrompt(input: AskInput, tree: HouseholdTree, today: string): 
   return [{ role: 'system', content: system }, ...past, { role: 'user', content: input.question }];
 }
 
-export async function handler(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
-  if (req.method !== 'POST') return refuse(405, MESSAGES.error);
-  try {
-    const caller = await callerOf(req);
-    if (caller instanceof Response) return caller;
-    let body: unknown;
-    try {
-      body = await req.json();
-    } catch {
-      return refuse(400, ASK_MESSAGES.badRequest);
-    }
-    const input = askInputOf(body);
-    if (!input) return refuse(400, ASK_MESSAGES.badRequest);
+export const handler = serveCaller('ask', ASK_MESSAGES.badRequest, async (caller, body) => {
+  const input = askInputOf(body);
+  if (!input) return refuse(400, ASK_MESSAGES.badRequest);
 
-    const today = cairoDay();
-    const sent = await householdTree(caller.db, caller.userId, today);
-    const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'ask' as const };
-    const config = aiConfig();
+  const today = cairoDay();
+  const sent = await householdTree(caller.db, caller.userId, today);
+  const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'ask' as const };
+  const config = aiConfig();
 
-    if (!config) {
-      const read = await metered(serviceClient(), call, async () => ({ reply: ruleAnswer(input.question, sent), answered: true, costUsd: 0 }));
-      if (!read.ok) return refuse(429, read.message);
-      return answer(200, { ...read.value.reply, sent });
-    }
-    const asked = await metered(serviceClient(), call, () => chatJson(config, askPrompt(input, sent, today), askSchema));
-    if (!asked.ok) return refuse(429, asked.message);
-    const result = asked.value;
-    if (!result.ok) {
-      console.error(`ask: the service failed (${result.failure})`, result.detail);
-      return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? ASK_MESSAGES.serviceSlow : ASK_MESSAGES.serviceFailed);
-    }
-    return answer(200, { ...result.value, sent });
-  } catch (e) {
-    console.error('ask failed', e instanceof Error ? e.message : e);
-    return refuse(500, MESSAGES.error);
+  if (!config) {
+    const read = await metered(serviceClient(), call, async () => ({ reply: ruleAnswer(input.question, sent), answered: true, costUsd: 0 }));
+    if (!read.ok) return refuse(429, read.message);
+    return answer(200, { ...read.value.reply, sent });
   }
-}
+  const asked = await metered(serviceClient(), call, () => chatJson(config, askPrompt(input, sent, today), askSchema));
+  if (!asked.ok) return refuse(429, asked.message);
+  const result = asked.value;
+  if (!result.ok) {
+    console.error(`ask: the service failed (${result.failure})`, result.detail);
+    return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? ASK_MESSAGES.serviceSlow : ASK_MESSAGES.serviceFailed);
+  }
+  return answer(200, { ...result.value, sent });
+});
 
 export default handler;
 

@@ -3,7 +3,7 @@
 // The body is {path} only: "<couple id>/receipts/<name>.jpg" of an object the caller can read,
 // at most 10 MB. The answer is {draft, today}, or an error status with an Arabic "message".
 import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
-import { answer, CORS, callerOf, MESSAGES, refuse, serviceClient } from '../_shared/caller.ts';
+import { answer, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
 import { cairoDay, cleanDraft, DRAFT_SHAPE, draftSchema, type ExpenseDraft } from '../_shared/draft.ts';
 import type { ReaderCategory } from '../_shared/words.ts';
 import { ocr } from './ocr.ts';
@@ -75,70 +75,54 @@ const drafted = (draft: ExpenseDraft, today: string) =>
     today,
   });
 
-export async function handler(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
-  if (req.method !== 'POST') return refuse(405, MESSAGES.error);
-  try {
-    const caller = await callerOf(req);
-    if (caller instanceof Response) return caller;
+export const handler = serveCaller('receipt-parse', RECEIPT_MESSAGES.badPath, async (caller, body) => {
+  const path = receiptPathOf(body, caller.coupleId);
+  if (!path) return refuse(400, RECEIPT_MESSAGES.badPath);
 
-    let body: unknown;
-    try {
-      body = await req.json();
-    } catch {
-      return refuse(400, RECEIPT_MESSAGES.badPath);
-    }
-    const path = receiptPathOf(body, caller.coupleId);
-    if (!path) return refuse(400, RECEIPT_MESSAGES.badPath);
+  // Read with the caller's own rights: storage policies decide, never the service key.
+  const file = await caller.db.storage.from(MEDIA_BUCKET).download(path);
+  if (file.error || !file.data) return refuse(404, RECEIPT_MESSAGES.missing);
+  if (file.data.size > PHOTO_MAX_BYTES) return refuse(413, RECEIPT_MESSAGES.tooBig);
+  const photo = new Uint8Array(await file.data.arrayBuffer());
+  if (!isJpeg(photo)) return refuse(415, RECEIPT_MESSAGES.notPhoto);
 
-    // Read with the caller's own rights: storage policies decide, never the service key.
-    const file = await caller.db.storage.from(MEDIA_BUCKET).download(path);
-    if (file.error || !file.data) return refuse(404, RECEIPT_MESSAGES.missing);
-    if (file.data.size > PHOTO_MAX_BYTES) return refuse(413, RECEIPT_MESSAGES.tooBig);
-    const photo = new Uint8Array(await file.data.arrayBuffer());
-    if (!isJpeg(photo)) return refuse(415, RECEIPT_MESSAGES.notPhoto);
+  const cats = await caller.db.from('categories').select('id, name').eq('archived', false).order('sort');
+  if (cats.error) throw new Error(`categories read failed: ${cats.error.message}`);
+  const categories = (cats.data ?? []) as ReaderCategory[];
+  const today = cairoDay();
+  const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'receipt_parse' as const };
 
-    const cats = await caller.db.from('categories').select('id, name').eq('archived', false).order('sort');
-    if (cats.error) throw new Error(`categories read failed: ${cats.error.message}`);
-    const categories = (cats.data ?? []) as ReaderCategory[];
-    const today = cairoDay();
-    const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'receipt_parse' as const };
-
-    const config = aiConfig();
-    if (!config) {
-      // Each read takes one call of the month; a read that gave nothing is given back.
-      const local = await metered(serviceClient(), call, async () => {
-        const read = await ocr(photo);
-        return { read, answered: read.ok, costUsd: 0 };
-      });
-      if (!local.ok) return refuse(429, local.message);
-      const read = local.value.read;
-      if (!read.ok) {
-        console.error(`receipt-parse: the local reader failed (${read.failure})`, read.detail);
-        if (read.failure === 'missing') return refuse(503, RECEIPT_MESSAGES.noReader);
-        return refuse(read.failure === 'timeout' ? 504 : 502, read.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);
-      }
-      return drafted(readReceiptText(read.text, { categories, today }), today);
-    }
-
-    const asked = await metered(serviceClient(), call, () => chatJson(config, prompt(photo, categories, today), draftSchema));
-    if (!asked.ok) return refuse(429, asked.message);
-    const result = asked.value;
-    if (!result.ok) {
-      console.error(`receipt-parse: the service failed (${result.failure})`, result.detail);
-      return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);
-    }
-    const draft = cleanDraft(result.value, {
-      categoryIds: new Set(categories.map((c) => c.id)),
-      walletIds: new Set(),
-      today,
+  const config = aiConfig();
+  if (!config) {
+    // Each read takes one call of the month; a read that gave nothing is given back.
+    const local = await metered(serviceClient(), call, async () => {
+      const read = await ocr(photo);
+      return { read, answered: read.ok, costUsd: 0 };
     });
-    return drafted({ ...draft, wallet_id: null }, today);
-  } catch (e) {
-    console.error('receipt-parse failed', e instanceof Error ? e.message : e);
-    return refuse(500, MESSAGES.error);
+    if (!local.ok) return refuse(429, local.message);
+    const read = local.value.read;
+    if (!read.ok) {
+      console.error(`receipt-parse: the local reader failed (${read.failure})`, read.detail);
+      if (read.failure === 'missing') return refuse(503, RECEIPT_MESSAGES.noReader);
+      return refuse(read.failure === 'timeout' ? 504 : 502, read.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);
+    }
+    return drafted(readReceiptText(read.text, { categories, today }), today);
   }
-}
+
+  const asked = await metered(serviceClient(), call, () => chatJson(config, prompt(photo, categories, today), draftSchema));
+  if (!asked.ok) return refuse(429, asked.message);
+  const result = asked.value;
+  if (!result.ok) {
+    console.error(`receipt-parse: the service failed (${result.failure})`, result.detail);
+    return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);
+  }
+  const draft = cleanDraft(result.value, {
+    categoryIds: new Set(categories.map((c) => c.id)),
+    walletIds: new Set(),
+    today,
+  });
+  return drafted({ ...draft, wallet_id: null }, today);
+});
 
 export default handler;
 

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 
 import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
-import { answer, CORS, callerOf, MESSAGES, refuse, serviceClient } from '../_shared/caller.ts';
+import { answer, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
 import { cairoDay } from '../_shared/draft.ts';
 import { changePercent, fmtMoney, money } from '../_shared/household.ts';
 import { shiftDay } from '../_shared/words.ts';
@@ -161,53 +161,38 @@ export function reviewPrompt(kind: ReviewKind, tree: ReturnType<typeof reviewTre
   ];
 }
 
-export async function handler(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
-  if (req.method !== 'POST') return refuse(405, MESSAGES.error);
-  try {
-    const caller = await callerOf(req);
-    if (caller instanceof Response) return caller;
-    let raw: unknown;
-    try {
-      raw = await req.json();
-    } catch {
-      return refuse(400, REVIEW_MESSAGES.badRequest);
-    }
-    const window = windowOf(raw, cairoDay());
-    if (!window) return refuse(400, REVIEW_MESSAGES.badRequest);
-    const { kind, start, end } = window;
+export const handler = serveCaller('review', REVIEW_MESSAGES.badRequest, async (caller, raw) => {
+  const window = windowOf(raw, cairoDay());
+  if (!window) return refuse(400, REVIEW_MESSAGES.badRequest);
+  const { kind, start, end } = window;
 
-    const { data, error } = await caller.db.rpc('review_facts', { p_kind: kind, p_start: start });
-    if (error) throw new Error(`review_facts: ${error.message}`);
-    const rawFacts = data as RawFacts;
-    const facts = factsOf(rawFacts);
-    const basic = (message: string) => answer(200, { facts, body: basicBody(kind, start, end, rawFacts, false), ai: false, message });
+  const { data, error } = await caller.db.rpc('review_facts', { p_kind: kind, p_start: start });
+  if (error) throw new Error(`review_facts: ${error.message}`);
+  const rawFacts = data as RawFacts;
+  const facts = factsOf(rawFacts);
+  const basic = (message: string) => answer(200, { facts, body: basicBody(kind, start, end, rawFacts, false), ai: false, message });
 
-    if (!(Number(rawFacts.count) > 0)) {
-      return answer(200, { facts, body: basicBody(kind, start, end, rawFacts, true), ai: false, reason: 'empty', message: '' });
-    }
-
-    const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'review' as const };
-    const config = aiConfig();
-    if (!config) {
-      const read = await metered(serviceClient(), call, async () => ({ answered: true, costUsd: 0 }));
-      return basic(read.ok ? '' : read.message);
-    }
-    const asked = await metered(serviceClient(), call, () => chatJson(config, reviewPrompt(kind, reviewTree(kind, start, end, rawFacts)), reviewSchema));
-    if (!asked.ok) return basic(asked.message);
-    const result = asked.value;
-    if (!result.ok) {
-      console.error(`review: the service failed (${result.failure})`, result.detail);
-      return basic(REVIEW_MESSAGES.serviceFailed);
-    }
-    const { prayer, ...rest } = result.value;
-    const body: Body = { ...rest, ...(facts.prayers && prayer ? { prayer } : {}) };
-    return answer(200, { facts, body, ai: true, message: '' });
-  } catch (e) {
-    console.error('review failed', e instanceof Error ? e.message : e);
-    return refuse(500, MESSAGES.error);
+  if (!(Number(rawFacts.count) > 0)) {
+    return answer(200, { facts, body: basicBody(kind, start, end, rawFacts, true), ai: false, reason: 'empty', message: '' });
   }
-}
+
+  const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'review' as const };
+  const config = aiConfig();
+  if (!config) {
+    const read = await metered(serviceClient(), call, async () => ({ answered: true, costUsd: 0 }));
+    return basic(read.ok ? '' : read.message);
+  }
+  const asked = await metered(serviceClient(), call, () => chatJson(config, reviewPrompt(kind, reviewTree(kind, start, end, rawFacts)), reviewSchema));
+  if (!asked.ok) return basic(asked.message);
+  const result = asked.value;
+  if (!result.ok) {
+    console.error(`review: the service failed (${result.failure})`, result.detail);
+    return basic(REVIEW_MESSAGES.serviceFailed);
+  }
+  const { prayer, ...rest } = result.value;
+  const body: Body = { ...rest, ...(facts.prayers && prayer ? { prayer } : {}) };
+  return answer(200, { facts, body, ai: true, message: '' });
+});
 
 export default handler;
 

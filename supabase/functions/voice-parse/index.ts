@@ -3,7 +3,7 @@
 // Exactly one of {transcript} (1 to 2000 characters) or {audio: {mime, base64}} (at most
 // 5000000 bytes); the answer is {draft, today}, or an error status with an Arabic "message".
 import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
-import { answer, CORS, callerOf, MESSAGES, refuse, serviceClient } from '../_shared/caller.ts';
+import { answer, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
 import { cairoDay, cleanDraft, DRAFT_SHAPE, draftSchema, type ExpenseDraft } from '../_shared/draft.ts';
 import { readWords, type ReaderCategory, type ReaderWallet } from '../_shared/words.ts';
 
@@ -75,63 +75,47 @@ function prompt(input: Input, categories: ReaderCategory[], wallets: ReaderWalle
 const drafted = (draft: ExpenseDraft, today: string) =>
   draft.items.length > 0 ? answer(200, { draft, today }) : refuse(422, draft.questions[0] ?? VOICE_MESSAGES.nothingRead);
 
-export async function handler(req: Request): Promise<Response> {
-  if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
-  if (req.method !== 'POST') return refuse(405, MESSAGES.error);
-  try {
-    const caller = await callerOf(req);
-    if (caller instanceof Response) return caller;
+export const handler = serveCaller('voice-parse', VOICE_MESSAGES.badRequest, async (caller, body) => {
+  const input = inputOf(body);
+  if (!input) return refuse(400, VOICE_MESSAGES.badRequest);
 
-    let body: unknown;
-    try {
-      body = await req.json();
-    } catch {
-      return refuse(400, VOICE_MESSAGES.badRequest);
-    }
-    const input = inputOf(body);
-    if (!input) return refuse(400, VOICE_MESSAGES.badRequest);
+  const [cats, wals] = await Promise.all([
+    caller.db.from('categories').select('id, name').eq('archived', false).order('sort'),
+    caller.db.from('wallets').select('id, name').eq('archived', false).order('sort'),
+  ]);
+  if (cats.error || wals.error) throw new Error(`setup read failed: ${(cats.error ?? wals.error)!.message}`);
+  const categories = (cats.data ?? []) as ReaderCategory[];
+  const wallets = (wals.data ?? []) as ReaderWallet[];
+  const today = cairoDay();
+  const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'voice_parse' as const };
 
-    const [cats, wals] = await Promise.all([
-      caller.db.from('categories').select('id, name').eq('archived', false).order('sort'),
-      caller.db.from('wallets').select('id, name').eq('archived', false).order('sort'),
-    ]);
-    if (cats.error || wals.error) throw new Error(`setup read failed: ${(cats.error ?? wals.error)!.message}`);
-    const categories = (cats.data ?? []) as ReaderCategory[];
-    const wallets = (wals.data ?? []) as ReaderWallet[];
-    const today = cairoDay();
-    const call = { coupleId: caller.coupleId, userId: caller.userId, feature: 'voice_parse' as const };
-
-    const config = aiConfig();
-    if (!config) {
-      if (!('transcript' in input)) return refuse(422, VOICE_MESSAGES.audioNeedsService);
-      const words = input.transcript;
-      const read = await metered(serviceClient(), call, async () => ({
-        draft: readWords(words, { categories, wallets, today }),
-        answered: true,
-        costUsd: 0,
-      }));
-      if (!read.ok) return refuse(429, read.message);
-      return drafted(read.value.draft, today);
-    }
-
-    const asked = await metered(serviceClient(), call, () => chatJson(config, prompt(input, categories, wallets, today), draftSchema));
-    if (!asked.ok) return refuse(429, asked.message);
-    const result = asked.value;
-    if (!result.ok) {
-      console.error(`voice-parse: the service failed (${result.failure})`, result.detail);
-      return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? VOICE_MESSAGES.serviceSlow : VOICE_MESSAGES.serviceFailed);
-    }
-    const draft = cleanDraft(result.value, {
-      categoryIds: new Set(categories.map((c) => c.id)),
-      walletIds: new Set(wallets.map((w) => w.id)),
-      today,
-    });
-    return drafted(draft, today);
-  } catch (e) {
-    console.error('voice-parse failed', e instanceof Error ? e.message : e);
-    return refuse(500, MESSAGES.error);
+  const config = aiConfig();
+  if (!config) {
+    if (!('transcript' in input)) return refuse(422, VOICE_MESSAGES.audioNeedsService);
+    const words = input.transcript;
+    const read = await metered(serviceClient(), call, async () => ({
+      draft: readWords(words, { categories, wallets, today }),
+      answered: true,
+      costUsd: 0,
+    }));
+    if (!read.ok) return refuse(429, read.message);
+    return drafted(read.value.draft, today);
   }
-}
+
+  const asked = await metered(serviceClient(), call, () => chatJson(config, prompt(input, categories, wallets, today), draftSchema));
+  if (!asked.ok) return refuse(429, asked.message);
+  const result = asked.value;
+  if (!result.ok) {
+    console.error(`voice-parse: the service failed (${result.failure})`, result.detail);
+    return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? VOICE_MESSAGES.serviceSlow : VOICE_MESSAGES.serviceFailed);
+  }
+  const draft = cleanDraft(result.value, {
+    categoryIds: new Set(categories.map((c) => c.id)),
+    walletIds: new Set(wallets.map((w) => w.id)),
+    today,
+  });
+  return drafted(draft, today);
+});
 
 export default handler;
 

@@ -43,7 +43,7 @@ test('a new home starts with the plan its answers call for, typed in Arabic-Indi
   await page.getByText(ar.setup.goalList.umrah, { exact: true }).click();
   await page.getByText(ar.setup.goalList.car, { exact: true }).click();
   await button(page, ar.pair.create).click();
-  await expect(page.getByText(ar.pair.inviteTitle)).toBeVisible();
+  await expect(page.getByRole('heading', { name: ar.pair.inviteTitle })).toBeVisible();
 
   const starter = createClient(env.backendUrl, env.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },

@@ -28,7 +28,7 @@ async function answerSetup(page: Page) {
 }
 
 async function inviteCode(page: Page): Promise<string> {
-  await expect(page.getByText(ar.pair.inviteTitle)).toBeVisible();
+  await expect(page.getByRole('heading', { name: ar.pair.inviteTitle })).toBeVisible();
   const code = page.getByTestId('invite-code');
   await expect(code).toHaveText(/^[A-Z2-9]{6}$/);
   return (await code.textContent())!.trim();
@@ -66,7 +66,7 @@ test('two phones pair: one starts a home and shares its code, the other joins wi
     await field.fill(code.toLowerCase());
     await button(b.page, ar.pair.join).click();
     await expect(b.page.getByRole('tab', { name: ar.tabs.money })).toBeVisible();
-    await expect(b.page.getByText(ar.pair.inviteTitle)).toHaveCount(0);
+    await expect(b.page.getByRole('heading', { name: ar.pair.inviteTitle })).toHaveCount(0);
 
     // A's open invite screen notices the join by itself.
     await expect(page.getByText(ar.pair.joined)).toBeVisible({ timeout: 15_000 });

@@ -175,3 +175,9 @@ export async function testHome(
 export async function runDueNotices(b: TestBackend): Promise<void> {
   await b.server.db.query('select private.due_notices()');
 }
+
+// The data of a client's answer, or its error thrown with the server's message.
+export function must<T>(answer: { data: T; error: unknown }): T {
+  if (answer.error) throw new Error(String((answer.error as { message?: string }).message ?? answer.error));
+  return answer.data;
+}

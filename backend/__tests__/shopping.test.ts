@@ -6,7 +6,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { shopNorm } from '@/capture/shopNames';
 import { addShopping, deleteShopping, readShopping, setShoppingDone, type ShoppingItem } from '@/capture/shoppingCalls';
 
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -229,7 +229,3 @@ describe('live changes', () => {
   });
 });
 
-function must<T>(answer: { data: T; error: { message: string } | null }): T {
-  if (answer.error) throw new Error(answer.error.message);
-  return answer.data;
-}

@@ -9,7 +9,7 @@ import * as calls from '@/us/calls';
 import type { Occasion } from '@/us/data';
 import { occasionNext } from '@/us/rules';
 
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -17,10 +17,6 @@ let b: TestBackend;
 let admin: SupabaseClient;
 let outsider: TestPerson;
 
-function must<T>(answer: { data: T; error: unknown }): T {
-  if (answer.error) throw new Error(String((answer.error as { message?: string }).message ?? answer.error));
-  return answer.data;
-}
 
 const errorOf = async (p: PromiseLike<{ error: unknown }>) => ((await p).error as { message?: string } | null)?.message ?? null;
 

@@ -4,7 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import * as calls from '@/us/calls';
 
-import { runDueNotices, startTestBackend, testHome, type TestBackend, type TestHome } from '../testing';
+import { must, runDueNotices, startTestBackend, testHome, type TestBackend, type TestHome } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -13,10 +13,6 @@ let admin: SupabaseClient;
 let A: TestHome;
 let B: TestHome;
 
-function must<T>(answer: { data: T; error: unknown }): T {
-  if (answer.error) throw new Error(String((answer.error as { message?: string }).message ?? answer.error));
-  return answer.data;
-}
 
 type Notice = { title: string; body: string; url: string | null };
 

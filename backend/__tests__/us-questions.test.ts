@@ -7,7 +7,7 @@ import { addDays, dayKey } from '@/foundation/calendar';
 import * as calls from '@/us/calls';
 import { LIVE_TABLES } from '@/us/calls';
 
-import { startTestBackend, testHome, testPerson, type TestBackend } from '../testing';
+import { must, startTestBackend, testHome, testPerson, type TestBackend } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -28,10 +28,6 @@ let admin: SupabaseClient;
 const feeds: Feed[] = [];
 let pingNo = 0;
 
-function must<T>(answer: { data: T; error: unknown }): T {
-  if (answer.error) throw new Error(String((answer.error as { message?: string }).message ?? answer.error));
-  return answer.data;
-}
 
 // The app's couple channel, as the data layer opens it.
 async function listen(client: SupabaseClient, coupleId: string): Promise<Feed> {

@@ -8,7 +8,7 @@ import * as calls from '@/us/calls';
 import { LIVE_TABLES } from '@/us/calls';
 import { isJarOpen } from '@/us/rules';
 
-import { runDueNotices, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, runDueNotices, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -82,10 +82,6 @@ async function settle(): Promise<void> {
 
 const drain = (f: Feed) => f.heard.splice(0);
 
-function must<T>(answer: { data: T; error: unknown }): T {
-  if (answer.error) throw new Error(String((answer.error as { message?: string }).message ?? answer.error));
-  return answer.data;
-}
 
 const kindsFor = async (userId: string, kind: string) =>
   must(await admin.from('notifications').select('title, body, url').eq('user_id', userId).eq('kind', kind).order('created_at'));

@@ -1,5 +1,5 @@
 -- Assistant: the couple's monthly cap, the figures the phones build their hints from, the facts
--- of a review window, and the notice of the week's review. Days and months are Cairo's.
+-- of a review window. Days and months are Cairo's.
 
 -- The monthly cap ------------------------------------------------------------------
 
@@ -305,51 +305,3 @@ $$;
 
 revoke all on function public.review_facts(text, date) from public, anon;
 grant execute on function public.review_facts(text, date) to authenticated;
-
--- The week's review notice ------------------------------------------------------------
-
--- Both partners hear once a week that the review of the week just ended waits, when that week
--- holds something and the assistant is on. No review is written for it.
-create or replace function private.review_week_notices(p_today date)
-returns void
-language plpgsql
-security definer
-set search_path = ''
-as $$
-declare
-  s date := p_today - ((extract(dow from p_today)::integer + 1) % 7) - 7;
-  e date := s + 6;
-  r record;
-begin
-  for r in
-    select c.id from public.couples c
-     where private.ai_cap_of(c.id) > 0
-       and not exists (select 1 from private.notices_sent n
-                        where n.job = 'review_week' and n.couple_id = c.id and n.period = s::text)
-       and (exists (select 1 from public.expenses x where x.couple_id = c.id and x.spent_on between s and e)
-            or exists (select 1 from public.worship_logs l where l.couple_id = c.id and l.day between s and e)
-            or exists (select 1 from public.outings o
-                        where o.couple_id = c.id and o.status = 'done'
-                          and (o.done_at at time zone 'Africa/Cairo')::date between s and e))
-  loop
-    if private.claim_notice('review_week', r.id, s::text) then
-      perform private.notify_couple(r.id, 'review', 'مراجعة الأسبوع جاهزة', 'اقروها سوا — وفيها سؤالين تتكلموا فيهم', '/review?kind=week');
-    end if;
-  end loop;
-end;
-$$;
-
-create or replace function private.review_week_due()
-returns void
-language sql
-security definer
-set search_path = ''
-as $$
-  select private.review_week_notices(private.today())
-$$;
-
-revoke all on function private.review_week_notices(date) from public;
-revoke all on function private.review_week_due() from public;
-grant execute on function private.review_week_due() to service_role;
-
-insert into private.notice_jobs (fn) values ('private.review_week_due');

@@ -1,5 +1,6 @@
 -- The assistant's monthly use: the month's calls against the cap, counted where the functions
--- take each call's slot under the couple's row lock, and the usage the settings show.
+-- take each call's slot under the couple's row lock, the usage the settings show, and the
+-- notice of the week's review.
 
 -- The first moment of the current Cairo month.
 create or replace function private.ai_month_start()
@@ -115,7 +116,10 @@ $$;
 revoke all on function public.ai_usage_status() from public, anon;
 grant execute on function public.ai_usage_status() to authenticated;
 
--- The week's review notice also skips homes that have no call left this month.
+-- The week's review notice ------------------------------------------------------------
+
+-- Both partners hear once a week that the review of the week just ended waits, when that week
+-- holds something and the home has a call left this month. No review is written for it.
 create or replace function private.review_week_notices(p_today date)
 returns void
 language plpgsql
@@ -145,4 +149,17 @@ begin
 end;
 $$;
 
+create or replace function private.review_week_due()
+returns void
+language sql
+security definer
+set search_path = ''
+as $$
+  select private.review_week_notices(private.today())
+$$;
+
 revoke all on function private.review_week_notices(date) from public;
+revoke all on function private.review_week_due() from public;
+grant execute on function private.review_week_due() to service_role;
+
+insert into private.notice_jobs (fn) values ('private.review_week_due');

@@ -29,6 +29,10 @@ export function answer(status: number, body: unknown): Response {
 
 export const refuse = (status: number, message: string) => answer(status, { message });
 
+/** A reader that did not answer: 504 with the slow words after a timeout, else 502 with the failed ones. */
+export const readerFailed = (failure: string, words: { serviceSlow: string; serviceFailed: string }) =>
+  failure === 'timeout' ? refuse(504, words.serviceSlow) : refuse(502, words.serviceFailed);
+
 // No realtime in the functions; a runtime without a global WebSocket still gets a client.
 class NoWebSocket {
   constructor() {

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 
 import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
-import { answer, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
+import { answer, readerFailed, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
 import { cairoDay } from '../_shared/draft.ts';
 import { fmtMoney, householdTree, type HouseholdTree } from '../_shared/household.ts';
 import { fold } from '../_shared/words.ts';
@@ -240,7 +240,7 @@ export const handler = serveCaller('ask', ASK_MESSAGES.badRequest, async (caller
   const result = asked.value;
   if (!result.ok) {
     console.error(`ask: the service failed (${result.failure})`, result.detail);
-    return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? ASK_MESSAGES.serviceSlow : ASK_MESSAGES.serviceFailed);
+    return readerFailed(result.failure, ASK_MESSAGES);
   }
   return answer(200, { ...result.value, sent });
 });

@@ -3,7 +3,7 @@
 // The body is {path} only: "<couple id>/receipts/<name>.jpg" of an object the caller can read,
 // at most 10 MB. The answer is {draft, today}, or an error status with an Arabic "message".
 import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
-import { answer, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
+import { answer, readerFailed, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
 import { cairoDay, cleanDraft, DRAFT_SHAPE, draftSchema, type ExpenseDraft } from '../_shared/draft.ts';
 import type { ReaderCategory } from '../_shared/words.ts';
 import { ocr } from './ocr.ts';
@@ -104,7 +104,7 @@ export const handler = serveCaller('receipt-parse', RECEIPT_MESSAGES.badPath, as
     if (!read.ok) {
       console.error(`receipt-parse: the local reader failed (${read.failure})`, read.detail);
       if (read.failure === 'missing') return refuse(503, RECEIPT_MESSAGES.noReader);
-      return refuse(read.failure === 'timeout' ? 504 : 502, read.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);
+      return readerFailed(read.failure, RECEIPT_MESSAGES);
     }
     return drafted(readReceiptText(read.text, { categories, today }), today);
   }
@@ -114,7 +114,7 @@ export const handler = serveCaller('receipt-parse', RECEIPT_MESSAGES.badPath, as
   const result = asked.value;
   if (!result.ok) {
     console.error(`receipt-parse: the service failed (${result.failure})`, result.detail);
-    return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? RECEIPT_MESSAGES.serviceSlow : RECEIPT_MESSAGES.serviceFailed);
+    return readerFailed(result.failure, RECEIPT_MESSAGES);
   }
   const draft = cleanDraft(result.value, {
     categoryIds: new Set(categories.map((c) => c.id)),

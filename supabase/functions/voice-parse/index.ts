@@ -3,7 +3,7 @@
 // Exactly one of {transcript} (1 to 2000 characters) or {audio: {mime, base64}} (at most
 // 5000000 bytes); the answer is {draft, today}, or an error status with an Arabic "message".
 import { aiConfig, chatJson, metered, type ChatMessage } from '../_shared/ai.ts';
-import { answer, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
+import { answer, readerFailed, refuse, serveCaller, serviceClient } from '../_shared/caller.ts';
 import { cairoDay, cleanDraft, DRAFT_SHAPE, draftSchema, type ExpenseDraft } from '../_shared/draft.ts';
 import { readWords, type ReaderCategory, type ReaderWallet } from '../_shared/words.ts';
 
@@ -107,7 +107,7 @@ export const handler = serveCaller('voice-parse', VOICE_MESSAGES.badRequest, asy
   const result = asked.value;
   if (!result.ok) {
     console.error(`voice-parse: the service failed (${result.failure})`, result.detail);
-    return refuse(result.failure === 'timeout' ? 504 : 502, result.failure === 'timeout' ? VOICE_MESSAGES.serviceSlow : VOICE_MESSAGES.serviceFailed);
+    return readerFailed(result.failure, VOICE_MESSAGES);
   }
   const draft = cleanDraft(result.value, {
     categoryIds: new Set(categories.map((c) => c.id)),

@@ -1,8 +1,7 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { RefreshControl } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
@@ -11,6 +10,7 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { fake, verb } from '@/money/fakeSupabase';
 import type { Challenge, Chore, LoveNote, Occasion } from '@/us/data';
+import { flush, mountScreen } from '@/us/screenHarness';
 import { resetUs, us } from '@/us/fakeUsBackend';
 import { daysLabel, occasionDateLabel } from '@/us/rules';
 import { UsScreen } from '@/us/UsScreen';
@@ -32,18 +32,9 @@ const alone = () => session.mockReturnValue({ session: {}, profile: me, partner:
 
 const NOW = new Date(2026, 1, 18, 12, 0);
 const today = dayKey(NOW);
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let qc: QueryClient;
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <UsScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <UsScreen />);
 }
 
 beforeEach(() => {

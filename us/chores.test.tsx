@@ -1,7 +1,6 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PREV_LABEL, NEXT_LABEL } from '@/foundation/Stepper';
 import { makeQueryClient } from '@/foundation/queryClient';
@@ -11,6 +10,7 @@ import { colors } from '@/foundation/theme';
 import { fake, step, verb, type Call } from '@/money/fakeSupabase';
 import { ChoresScreen } from '@/us/chores';
 import type { Chore, ChoreDone } from '@/us/data';
+import { flush, mountScreen } from '@/us/screenHarness';
 import { resetUs, us } from '@/us/fakeUsBackend';
 import { WEEKDAYS } from '@/us/rules';
 
@@ -43,17 +43,8 @@ const chore = (id: string, title: string, over: Partial<Chore> = {}): Chore => (
 });
 
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <ChoresScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <ChoresScreen />);
 }
 
 // The fake backend keeps the marks the screen writes, as the real one does.

@@ -1,7 +1,6 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
@@ -11,6 +10,7 @@ import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import type { Outing } from '@/us/data';
+import { flush, mountScreen } from '@/us/screenHarness';
 import { resetUs, us } from '@/us/fakeUsBackend';
 import { outingDayLabel, outingGroups, OutingsScreen } from '@/us/outings';
 import { daysLabel } from '@/us/rules';
@@ -30,19 +30,10 @@ const NOW = new Date(2026, 1, 18, 12, 0);
 const today = dayKey(NOW);
 const tomorrow = addDays(today, 1);
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 
 async function mount(now: Date = NOW) {
   jest.setSystemTime(now);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <OutingsScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <OutingsScreen />);
 }
 
 beforeEach(() => {

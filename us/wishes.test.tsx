@@ -1,7 +1,6 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeSnack, getSnack } from '@/foundation/messages';
 import { fmtMoney } from '@/foundation/money';
@@ -11,6 +10,7 @@ import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import type { Wish } from '@/us/data';
+import { flush, mountScreen } from '@/us/screenHarness';
 import { resetUs, us } from '@/us/fakeUsBackend';
 import { parsePrice, wishMeta, WishlistScreen } from '@/us/wishes';
 
@@ -27,18 +27,9 @@ const session = useSession as jest.Mock;
 
 let qc: QueryClient;
 let openURL: jest.SpyInstance;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <WishlistScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <WishlistScreen />);
 }
 
 beforeEach(() => {

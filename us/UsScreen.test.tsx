@@ -5,13 +5,12 @@ import { RefreshControl } from 'react-native';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { fake, verb } from '@/money/fakeSupabase';
 import type { Challenge, Chore, LoveNote, Occasion } from '@/us/data';
-import { flush, mountScreen } from '@/us/screenHarness';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { daysLabel, occasionDateLabel } from '@/us/rules';
 import { UsScreen } from '@/us/UsScreen';
 
@@ -38,17 +37,12 @@ async function mount() {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   withPartner();
-  qc = makeQueryClient();
 });
 afterEach(() => {
   closeSnack();
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const occasion = (id: string, day: string, over: Partial<Occasion> = {}): Occasion => ({

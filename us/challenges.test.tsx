@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import { Bar } from '@/foundation/Progress';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
@@ -12,8 +11,8 @@ import { colors } from '@/foundation/theme';
 import { fake, type Answer } from '@/money/fakeSupabase';
 import { ChallengeCard, ChallengesScreen } from '@/us/challenges';
 import type { Challenge, ChallengeCheck } from '@/us/data';
-import { flush, mountScreen } from '@/us/screenHarness';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -48,16 +47,11 @@ async function mount(ui: React.ReactElement) {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   withPartner();
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const button = (name: string) => screen.getByRole('button', { name });

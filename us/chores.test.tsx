@@ -1,17 +1,16 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PREV_LABEL, NEXT_LABEL } from '@/foundation/Stepper';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb, type Call } from '@/money/fakeSupabase';
 import { ChoresScreen } from '@/us/chores';
 import type { Chore, ChoreDone } from '@/us/data';
-import { flush, mountScreen } from '@/us/screenHarness';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { WEEKDAYS } from '@/us/rules';
 
 jest.mock('@/foundation/supabase', () => ({
@@ -71,17 +70,12 @@ const button = (name: string) => screen.getByRole('button', { name });
 const todayCard = () => within(screen.getByTestId('today-chores'));
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: SATURDAY });
-  resetUs();
+  qc = startScreen(SATURDAY);
   keepMarks();
   as(him, her);
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 describe('today’s chores', () => {

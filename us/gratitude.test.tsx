@@ -3,15 +3,14 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { closeSnack, getSnack } from '@/foundation/messages';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import { Jar } from '@/money/Jar';
 import type { GratitudeNote } from '@/us/data';
-import { flush, mountScreen } from '@/us/screenHarness';
 import { resetUs, us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { GratitudeScreen, jarFill } from '@/us/gratitude';
 
 jest.mock('@/foundation/supabase', () => ({
@@ -53,18 +52,13 @@ function serveCounts() {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers();
-  resetUs();
+  qc = startScreen();
   serveCounts();
   session.mockReturnValue({ session: {}, profile: me, partner: her, couple: { id: 'c1' } });
-  qc = makeQueryClient();
 });
 afterEach(() => {
   closeSnack();
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -1,15 +1,14 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { addDays, dayKey } from '@/foundation/calendar';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import type { Occasion } from '@/us/data';
-import { flush, mountScreen } from '@/us/screenHarness';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { OccasionsScreen } from '@/us/occasions';
 import { GREG_MONTHS, HIJRI_MONTHS, occasionDateLabel } from '@/us/rules';
 
@@ -46,16 +45,11 @@ async function mount() {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   as(him);
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const exactly = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

@@ -4,14 +4,13 @@ import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { addDays, dayKey } from '@/foundation/calendar';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake } from '@/money/fakeSupabase';
 import type { QuestionAnswer } from '@/us/data';
-import { flush, mountScreen } from '@/us/screenHarness';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { AnswersScreen, QuestionCard } from '@/us/question';
 import { dayAndMonth } from '@/us/view';
 
@@ -37,16 +36,11 @@ async function mount(ui: React.ReactElement) {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   session.mockReturnValue({ session: {}, profile: me, partner: her, couple: { id: 'c1' } });
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const input = () => screen.queryByPlaceholderText(ar.us.answerPlaceholder);

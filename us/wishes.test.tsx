@@ -1,17 +1,16 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
 import { closeSnack, getSnack } from '@/foundation/messages';
 import { fmtMoney } from '@/foundation/money';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import type { Wish } from '@/us/data';
-import { flush, mountScreen } from '@/us/screenHarness';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { parsePrice, wishMeta, WishlistScreen } from '@/us/wishes';
 
 jest.mock('@/foundation/supabase', () => ({
@@ -33,18 +32,13 @@ async function mount() {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: new Date(2026, 1, 18, 12) });
-  resetUs();
+  qc = startScreen(new Date(2026, 1, 18, 12));
   session.mockReturnValue({ session: {}, profile: me, partner: him, couple: { id: 'c1' } });
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  qc = makeQueryClient();
 });
 afterEach(() => {
   closeSnack();
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
   openURL.mockRestore();
 });
 

@@ -1,17 +1,16 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { RefreshControl } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { fake, verb } from '@/money/fakeSupabase';
 import type { Challenge, Chore, LoveNote, Occasion } from '@/us/data';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { daysLabel, occasionDateLabel } from '@/us/rules';
 import { UsScreen } from '@/us/UsScreen';
 
@@ -32,32 +31,18 @@ const alone = () => session.mockReturnValue({ session: {}, profile: me, partner:
 
 const NOW = new Date(2026, 1, 18, 12, 0);
 const today = dayKey(NOW);
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let qc: QueryClient;
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <UsScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <UsScreen />);
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   withPartner();
-  qc = makeQueryClient();
 });
 afterEach(() => {
   closeSnack();
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const occasion = (id: string, day: string, over: Partial<Occasion> = {}): Occasion => ({

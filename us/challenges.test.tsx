@@ -1,11 +1,9 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import { Bar } from '@/foundation/Progress';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
@@ -13,7 +11,8 @@ import { colors } from '@/foundation/theme';
 import { fake, type Answer } from '@/money/fakeSupabase';
 import { ChallengeCard, ChallengesScreen } from '@/us/challenges';
 import type { Challenge, ChallengeCheck } from '@/us/data';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -43,28 +42,16 @@ const challenge = (id: string, start: string, over: Partial<Challenge> = {}): Ch
 const tick = (user: string, day: string, id = 'c'): ChallengeCheck => ({ challenge_id: id, user_id: user, day });
 
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 async function mount(ui: React.ReactElement) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>{ui}</QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, ui);
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   withPartner();
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -1,17 +1,16 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PREV_LABEL, NEXT_LABEL } from '@/foundation/Stepper';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb, type Call } from '@/money/fakeSupabase';
 import { ChoresScreen } from '@/us/chores';
 import type { Chore, ChoreDone } from '@/us/data';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { WEEKDAYS } from '@/us/rules';
 
 jest.mock('@/foundation/supabase', () => ({
@@ -43,17 +42,8 @@ const chore = (id: string, title: string, over: Partial<Chore> = {}): Chore => (
 });
 
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <ChoresScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <ChoresScreen />);
 }
 
 // The fake backend keeps the marks the screen writes, as the real one does.
@@ -80,17 +70,12 @@ const button = (name: string) => screen.getByRole('button', { name });
 const todayCard = () => within(screen.getByTestId('today-chores'));
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: SATURDAY });
-  resetUs();
+  qc = startScreen(SATURDAY);
   keepMarks();
   as(him, her);
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 describe('today’s chores', () => {

@@ -1,9 +1,8 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { haptic } from '@/foundation/haptics';
 import { makeQueryClient } from '@/foundation/queryClient';
@@ -13,6 +12,7 @@ import { fake } from '@/money/fakeSupabase';
 import { BirthdayHero, DaysPill, FridgeNote, NOTE_TINTS, NoteComposer, TickBox, UsPage, useToast } from '@/us/components';
 import type { LoveNote } from '@/us/data';
 import { daysLabel, whenLabel } from '@/us/rules';
+import { flush, frame } from '@/us/screenHarness';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -23,14 +23,8 @@ jest.mock('@/foundation/session', () => ({
 jest.mock('@/foundation/haptics', () => ({ haptic: jest.fn() }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() } }));
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let qc: QueryClient;
-const show = (ui: ReactElement) =>
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>{ui}</QueryClientProvider>
-    </SafeAreaProvider>,
-  );
+const show = (ui: ReactElement) => render(frame(qc, ui));
 
 // Animations and the cache run on fake timers, drained before the next test.
 beforeEach(() => {
@@ -79,13 +73,7 @@ describe('FridgeNote', () => {
     expect(screen.queryByText(ar.us.takeDown)).toBeNull();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
 
-    view.rerender(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <QueryClientProvider client={qc}>
-          <FridgeNote note={note('n1', { reaction: '😂' })} fromName="سارة" onReact={onReact} onUnpin={onUnpin} />
-        </QueryClientProvider>
-      </SafeAreaProvider>,
-    );
+    view.rerender(frame(qc, <FridgeNote note={note('n1', { reaction: '😂' })} fromName="سارة" onReact={onReact} onUnpin={onUnpin} />));
     expect(ar.us.reactions.map((r) => screen.getByRole('button', { name: r }).props.accessibilityState.selected)).toEqual([false, false, true, false, false]);
     fireEvent.press(button('😂'));
     fireEvent.press(button(ar.us.reactions[0]));
@@ -131,13 +119,7 @@ describe('TickBox and UsPage', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'غسيل' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('checkbox', { name: 'غسيل' })).not.toBeChecked();
-    view.rerender(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <QueryClientProvider client={qc}>
-          <TickBox on onPress={onPress} label="غسيل" />
-        </QueryClientProvider>
-      </SafeAreaProvider>,
-    );
+    view.rerender(frame(qc, <TickBox on onPress={onPress} label="غسيل" />));
     expect(screen.getByRole('checkbox', { name: 'غسيل' })).toBeChecked();
   });
 
@@ -189,7 +171,6 @@ describe('NoteComposer', () => {
   }
   const box = () => screen.getByPlaceholderText(ar.us.notePlaceholder);
   const sendButton = () => button(ar.us.noteSend);
-  const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
   const sends = () => fake.rpcs.filter((r) => r.name === 'send_love_note').map((r) => r.args);
   const at = (d: number, h: number) => new Date(2026, 1, d, h, 0);
 

@@ -1,19 +1,15 @@
 // Day keys as the couple's list screens write them. Pure.
 import { type DayKey } from '@/foundation/calendar';
-import { WEEKDAYS } from '@/us/rules';
-
-const DAY_MS = 86400000;
-
-const dayNumber = (key: DayKey): number => Math.round(Date.UTC(+key.slice(0, 4), +key.slice(5, 7) - 1, +key.slice(8, 10)) / DAY_MS);
+import { keyNumber, WEEKDAYS, weekdayOfKey } from '@/us/rules';
 
 /** Calendar days from one day to another; negative when `to` comes first. */
 export function daysApart(from: DayKey, to: DayKey): number {
-  return dayNumber(to) - dayNumber(from);
+  return keyNumber(to) - keyNumber(from);
 }
 
 /** The weekday's name, as the couple screens write it. */
 export function weekdayName(day: DayKey): string {
-  return WEEKDAYS[new Date(dayNumber(day) * DAY_MS).getUTCDay()];
+  return WEEKDAYS[weekdayOfKey(day)];
 }
 
 /** "d/m", neither padded. */

@@ -1,10 +1,8 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeSnack, getSnack } from '@/foundation/messages';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
@@ -12,6 +10,7 @@ import { fake, step, verb } from '@/money/fakeSupabase';
 import { Jar } from '@/money/Jar';
 import type { GratitudeNote } from '@/us/data';
 import { resetUs, us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { GratitudeScreen, jarFill } from '@/us/gratitude';
 
 jest.mock('@/foundation/supabase', () => ({
@@ -29,19 +28,10 @@ const session = useSession as jest.Mock;
 const MARCH = '2026-03-01';
 const FEB = '2026-02-01';
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 
 async function mount(now: Date) {
   jest.setSystemTime(now);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <GratitudeScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <GratitudeScreen />);
 }
 
 const note = (id: string, user: string, month: string, body = `ورقة ${id}`): GratitudeNote => ({
@@ -62,18 +52,13 @@ function serveCounts() {
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers();
-  resetUs();
+  qc = startScreen();
   serveCounts();
   session.mockReturnValue({ session: {}, profile: me, partner: her, couple: { id: 'c1' } });
-  qc = makeQueryClient();
 });
 afterEach(() => {
   closeSnack();
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const button = (name: string) => screen.getByRole('button', { name });

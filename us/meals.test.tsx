@@ -1,18 +1,17 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import type { Meal } from '@/us/data';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { MealsScreen, OPEN_SHOPPING_MS, weekIngredients, weekLabel } from '@/us/meals';
 
 jest.mock('@/foundation/supabase', () => ({
@@ -28,33 +27,19 @@ const me = { id: 'me', display_name: 'أحمد', role: 'husband', couple_id: 'c1
 const NOW = new Date(2026, 1, 18, 12, 0);
 const today = dayKey(NOW);
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 
 async function mount(now: Date = NOW) {
   jest.setSystemTime(now);
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <MealsScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <MealsScreen />);
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   (useSession as jest.Mock).mockReturnValue({ session: {}, profile: me, partner: null, couple: { id: 'c1' } });
-  qc = makeQueryClient();
 });
 afterEach(() => {
   closeSnack();
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 let seq = 0;

@@ -1,15 +1,14 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { QueryClient } from '@tanstack/react-query';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { addDays, dayKey } from '@/foundation/calendar';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import type { Occasion } from '@/us/data';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { OccasionsScreen } from '@/us/occasions';
 import { GREG_MONTHS, HIJRI_MONTHS, occasionDateLabel } from '@/us/rules';
 
@@ -41,30 +40,16 @@ const on = (id: string, day: string, over: Partial<Occasion> = {}): Occasion => 
 });
 
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <OccasionsScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <OccasionsScreen />);
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   as(him);
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const exactly = (name: string) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);

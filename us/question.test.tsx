@@ -1,17 +1,16 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { addDays, dayKey } from '@/foundation/calendar';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake } from '@/money/fakeSupabase';
 import type { QuestionAnswer } from '@/us/data';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { AnswersScreen, QuestionCard } from '@/us/question';
 import { dayAndMonth } from '@/us/view';
 
@@ -32,28 +31,16 @@ const yesterday = addDays(today, -1);
 const answer = (user: string, day: string, text: string, question_id = 7): QuestionAnswer => ({ user_id: user, day, question_id, answer: text });
 
 let qc: QueryClient;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 async function mount(ui: React.ReactElement) {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>{ui}</QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, ui);
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: NOW });
-  resetUs();
+  qc = startScreen(NOW);
   session.mockReturnValue({ session: {}, profile: me, partner: her, couple: { id: 'c1' } });
-  qc = makeQueryClient();
 });
 afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
 });
 
 const input = () => screen.queryByPlaceholderText(ar.us.answerPlaceholder);

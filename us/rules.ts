@@ -37,11 +37,13 @@ function dayNumber(at: Date): number {
   return Math.round(Date.UTC(at.getFullYear(), at.getMonth(), at.getDate()) / DAY_MS);
 }
 
-function keyNumber(key: DayKey): number {
+/** Days since 1970-01-01 of a day key. */
+export function keyNumber(key: DayKey): number {
   return Math.round(Date.UTC(+key.slice(0, 4), +key.slice(5, 7) - 1, +key.slice(8, 10)) / DAY_MS);
 }
 
-function weekdayOfKey(key: DayKey): number {
+/** The day key's weekday, 0 for Sunday. */
+export function weekdayOfKey(key: DayKey): number {
   return new Date(keyNumber(key) * DAY_MS).getUTCDay();
 }
 

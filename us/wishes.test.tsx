@@ -1,17 +1,16 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { QueryClient } from '@tanstack/react-query';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { closeSnack, getSnack } from '@/foundation/messages';
 import { fmtMoney } from '@/foundation/money';
-import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import type { Wish } from '@/us/data';
-import { resetUs, us } from '@/us/fakeUsBackend';
+import { us } from '@/us/fakeUsBackend';
+import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { parsePrice, wishMeta, WishlistScreen } from '@/us/wishes';
 
 jest.mock('@/foundation/supabase', () => ({
@@ -27,33 +26,19 @@ const session = useSession as jest.Mock;
 
 let qc: QueryClient;
 let openURL: jest.SpyInstance;
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const flush = () => act(() => jest.advanceTimersByTimeAsync(10));
 
 async function mount() {
-  render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <QueryClientProvider client={qc}>
-        <WishlistScreen />
-      </QueryClientProvider>
-    </SafeAreaProvider>,
-  );
-  await flush();
+  await mountScreen(qc, <WishlistScreen />);
 }
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  jest.useFakeTimers({ now: new Date(2026, 1, 18, 12) });
-  resetUs();
+  qc = startScreen(new Date(2026, 1, 18, 12));
   session.mockReturnValue({ session: {}, profile: me, partner: him, couple: { id: 'c1' } });
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-  qc = makeQueryClient();
 });
 afterEach(() => {
   closeSnack();
-  act(() => jest.runOnlyPendingTimers());
-  qc.clear();
-  jest.useRealTimers();
+  endScreen(qc);
   openURL.mockRestore();
 });
 

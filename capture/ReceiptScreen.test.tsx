@@ -4,32 +4,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ReceiptScreen, type ReceiptScreenProps } from '@/capture/ReceiptScreen';
 import type { ExpenseDraft } from '@/capture/review';
+import { stackNav } from '@/capture/testNav';
 import type { ParseResult } from '@/capture/voiceCalls';
 import { addDays, dayKey } from '@/foundation/calendar';
 import type { Category, Wallet } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 
-type Leave = { type: string };
-const mockNav = {
-  listeners: new Set<(e: unknown) => void>(),
-  left: [] as Leave[],
-  attempt(action: Leave) {
-    let prevented = false;
-    const e = { data: { action }, preventDefault: () => (prevented = true) };
-    mockNav.listeners.forEach((fn) => fn(e));
-    if (!prevented) mockNav.left.push(action);
-  },
-  addListener: (_type: string, fn: (e: unknown) => void) => {
-    mockNav.listeners.add(fn);
-    return () => mockNav.listeners.delete(fn);
-  },
-  canGoBack: () => true,
-  goBack: () => mockNav.attempt({ type: 'GO_BACK' }),
-  dispatch: (action: Leave) => mockNav.attempt(action),
-};
+const mockNav = stackNav();
 jest.mock('expo-router', () => ({
   useNavigation: () => mockNav,
-  router: { canGoBack: () => true, back: () => mockNav.attempt({ type: 'GO_BACK' }), replace: () => {} },
+  get router() {
+    return mockNav.router;
+  },
 }));
 jest.mock('expo-router/react-navigation', () => ({
   useRoute: () => ({ key: 'receipt-1' }),
@@ -138,8 +124,7 @@ beforeEach(() => {
   mockParse.mockResolvedValue(read(draft()));
   mockSave.mockReset();
   mockSave.mockResolvedValue({});
-  mockNav.left = [];
-  mockNav.listeners.clear();
+  mockNav.reset();
 });
 
 describe('reading a receipt', () => {

@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ExpenseForm, type ExpenseFormProps } from '@/capture/ExpenseForm';
-import { stackNav } from '@/capture/testNav';
+import { stackNav, wallet } from '@/capture/testing';
 import { dayKey } from '@/foundation/calendar';
-import type { Category, Expense, Fund, FundMove, Wallet } from '@/foundation/money';
+import type { Category, Expense, Fund, FundMove } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { OUTBOX_KEY, type PendingExpense } from '@/money/outbox';
 
@@ -36,16 +36,6 @@ const cat = (id: string, name: string, sort: number, more: Partial<Category> = {
   default_wallet_id: null,
   essential_default: true,
   ...more,
-});
-const wallet = (id: string, name: string, owner_role: Wallet['owner_role'] = null): Wallet => ({
-  id,
-  name,
-  emoji: '👛',
-  color: '#F2879F',
-  monthly_target: 0,
-  sort: 0,
-  archived: false,
-  owner_role,
 });
 const fund = (id: string, name: string, start_balance: number): Fund => ({
   id,

@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ReceiptScreen, type ReceiptScreenProps } from '@/capture/ReceiptScreen';
 import type { ExpenseDraft } from '@/capture/review';
-import { stackNav } from '@/capture/testNav';
+import { stackNav, wallet as mockWallet } from '@/capture/testing';
 import type { ParseResult } from '@/capture/voiceCalls';
 import { addDays, dayKey } from '@/foundation/calendar';
-import type { Category, Wallet } from '@/foundation/money';
+import type { Category } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 
 const mockNav = stackNav();
@@ -26,7 +26,6 @@ jest.mock('@/foundation/session', () => ({
 }));
 jest.mock('@/foundation/supabase', () => ({ supabase: {} }));
 
-const wallet = (id: string, name: string): Wallet => ({ id, name, emoji: '👛', color: '#F2879F', monthly_target: 0, sort: 0, archived: false, owner_role: null });
 const food: Category = {
   id: 'food',
   name: 'أكل',
@@ -39,7 +38,7 @@ const food: Category = {
   essential_default: true,
 };
 jest.mock('@/money/reads', () => ({
-  useMoneySetup: () => ({ data: { wallets: [wallet('house', 'البيت'), wallet('trip', 'الرحلة')], categories: [food], sources: [], funds: [] } }),
+  useMoneySetup: () => ({ data: { wallets: [mockWallet('house', 'البيت'), mockWallet('trip', 'الرحلة')], categories: [food], sources: [], funds: [] } }),
 }));
 jest.mock('@/capture/shopping', () => ({ useShopping: () => ({ data: { open: [], done: [] } }) }));
 

@@ -4,13 +4,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ExpenseDraft } from '@/capture/review';
-import { stackNav } from '@/capture/testNav';
+import { stackNav, wallet as mockWallet } from '@/capture/testing';
 import { VoiceExpense, OFFLINE_CLOSE_MS, type VoiceExpenseProps } from '@/capture/VoiceExpense';
 import type { ParseResult, VoiceNote } from '@/capture/voiceOutbox';
 import { VOICE_OUTBOX_KEY } from '@/capture/voiceOutbox';
 import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
-import type { Category, Wallet } from '@/foundation/money';
+import type { Category } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 
 const mockNav = stackNav();
@@ -29,16 +29,6 @@ jest.mock('@/foundation/session', () => ({
 }));
 jest.mock('@/foundation/supabase', () => ({ supabase: {} }));
 
-const wallet = (id: string, name: string, owner_role: Wallet['owner_role'] = null): Wallet => ({
-  id,
-  name,
-  emoji: '👛',
-  color: '#F2879F',
-  monthly_target: 0,
-  sort: 0,
-  archived: false,
-  owner_role,
-});
 const food: Category = {
   id: 'food',
   name: 'أكل',
@@ -52,7 +42,7 @@ const food: Category = {
 };
 jest.mock('@/money/reads', () => ({
   useMoneySetup: () => ({
-    data: { wallets: [wallet('house', 'البيت'), wallet('hers', 'بتاعتي', 'wife'), wallet('his', 'بتاعته', 'husband')], categories: [food], sources: [], funds: [] },
+    data: { wallets: [mockWallet('house', 'البيت'), mockWallet('hers', 'بتاعتي', 'wife'), mockWallet('his', 'بتاعته', 'husband')], categories: [food], sources: [], funds: [] },
   }),
 }));
 jest.mock('@/capture/shopping', () => ({

@@ -1,5 +1,19 @@
-// A stack screen's navigation for the capture screens' tests: a leave runs the beforeRemove listeners and
-// happens unless one prevents it; what left is recorded in `left`. `router` leaves through the same stack.
+// Shared stand-ins for the capture screens' tests.
+import type { Wallet } from '@/foundation/money';
+
+/** A plain wallet: no target, first in order, not archived. */
+export const wallet = (id: string, name: string, owner_role: Wallet['owner_role'] = null): Wallet => ({
+  id,
+  name,
+  emoji: '👛',
+  color: '#F2879F',
+  monthly_target: 0,
+  sort: 0,
+  archived: false,
+  owner_role,
+});
+
+// A stack screen's navigation: a leave runs the beforeRemove listeners and happens unless one prevents it; what left is recorded in `left`. `router` leaves through the same stack.
 export type Leave = { type: string; to?: string };
 
 export function stackNav() {

@@ -4,37 +4,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ExpenseForm, type ExpenseFormProps } from '@/capture/ExpenseForm';
+import { stackNav, wallet } from '@/capture/testing';
 import { dayKey } from '@/foundation/calendar';
-import type { Category, Expense, Fund, FundMove, Wallet } from '@/foundation/money';
+import type { Category, Expense, Fund, FundMove } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { OUTBOX_KEY, type PendingExpense } from '@/money/outbox';
 
-// A stack screen's navigation: a leave runs the beforeRemove listeners and happens unless one prevents it.
-type Leave = { type: string; to?: string };
-const mockNav = {
-  behind: true,
-  listeners: new Set<(e: unknown) => void>(),
-  left: [] as Leave[],
-  attempt(action: Leave) {
-    let prevented = false;
-    const e = { data: { action }, preventDefault: () => (prevented = true) };
-    mockNav.listeners.forEach((fn) => fn(e));
-    if (!prevented) mockNav.left.push(action);
-  },
-  addListener: (_type: string, fn: (e: unknown) => void) => {
-    mockNav.listeners.add(fn);
-    return () => mockNav.listeners.delete(fn);
-  },
-  canGoBack: () => mockNav.behind,
-  goBack: () => mockNav.attempt({ type: 'GO_BACK' }),
-  dispatch: (action: Leave) => mockNav.attempt(action),
-};
+const mockNav = stackNav();
 jest.mock('expo-router', () => ({
   useNavigation: () => mockNav,
-  router: {
-    canGoBack: () => mockNav.behind,
-    back: () => mockNav.attempt({ type: 'GO_BACK' }),
-    replace: (to: string) => mockNav.attempt({ type: 'REPLACE', to }),
+  get router() {
+    return mockNav.router;
   },
 }));
 jest.mock('expo-router/react-navigation', () => ({
@@ -56,16 +36,6 @@ const cat = (id: string, name: string, sort: number, more: Partial<Category> = {
   default_wallet_id: null,
   essential_default: true,
   ...more,
-});
-const wallet = (id: string, name: string, owner_role: Wallet['owner_role'] = null): Wallet => ({
-  id,
-  name,
-  emoji: '👛',
-  color: '#F2879F',
-  monthly_target: 0,
-  sort: 0,
-  archived: false,
-  owner_role,
 });
 const fund = (id: string, name: string, start_balance: number): Fund => ({
   id,
@@ -162,9 +132,7 @@ beforeEach(async () => {
   mockWrites.spend.mockResolvedValue(undefined);
   mockAlerts.length = 0;
   mockSnacks.length = 0;
-  mockNav.left = [];
-  mockNav.listeners.clear();
-  mockNav.behind = true;
+  mockNav.reset();
   mockData.setup = SETUP;
   mockData.moves = [];
   mockData.edited = null;

@@ -4,32 +4,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ReceiptScreen, type ReceiptScreenProps } from '@/capture/ReceiptScreen';
 import type { ExpenseDraft } from '@/capture/review';
+import { stackNav, wallet as mockWallet } from '@/capture/testing';
 import type { ParseResult } from '@/capture/voiceCalls';
 import { addDays, dayKey } from '@/foundation/calendar';
-import type { Category, Wallet } from '@/foundation/money';
+import type { Category } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 
-type Leave = { type: string };
-const mockNav = {
-  listeners: new Set<(e: unknown) => void>(),
-  left: [] as Leave[],
-  attempt(action: Leave) {
-    let prevented = false;
-    const e = { data: { action }, preventDefault: () => (prevented = true) };
-    mockNav.listeners.forEach((fn) => fn(e));
-    if (!prevented) mockNav.left.push(action);
-  },
-  addListener: (_type: string, fn: (e: unknown) => void) => {
-    mockNav.listeners.add(fn);
-    return () => mockNav.listeners.delete(fn);
-  },
-  canGoBack: () => true,
-  goBack: () => mockNav.attempt({ type: 'GO_BACK' }),
-  dispatch: (action: Leave) => mockNav.attempt(action),
-};
+const mockNav = stackNav();
 jest.mock('expo-router', () => ({
   useNavigation: () => mockNav,
-  router: { canGoBack: () => true, back: () => mockNav.attempt({ type: 'GO_BACK' }), replace: () => {} },
+  get router() {
+    return mockNav.router;
+  },
 }));
 jest.mock('expo-router/react-navigation', () => ({
   useRoute: () => ({ key: 'receipt-1' }),
@@ -40,7 +26,6 @@ jest.mock('@/foundation/session', () => ({
 }));
 jest.mock('@/foundation/supabase', () => ({ supabase: {} }));
 
-const wallet = (id: string, name: string): Wallet => ({ id, name, emoji: '👛', color: '#F2879F', monthly_target: 0, sort: 0, archived: false, owner_role: null });
 const food: Category = {
   id: 'food',
   name: 'أكل',
@@ -53,7 +38,7 @@ const food: Category = {
   essential_default: true,
 };
 jest.mock('@/money/reads', () => ({
-  useMoneySetup: () => ({ data: { wallets: [wallet('house', 'البيت'), wallet('trip', 'الرحلة')], categories: [food], sources: [], funds: [] } }),
+  useMoneySetup: () => ({ data: { wallets: [mockWallet('house', 'البيت'), mockWallet('trip', 'الرحلة')], categories: [food], sources: [], funds: [] } }),
 }));
 jest.mock('@/capture/shopping', () => ({ useShopping: () => ({ data: { open: [], done: [] } }) }));
 
@@ -138,8 +123,7 @@ beforeEach(() => {
   mockParse.mockResolvedValue(read(draft()));
   mockSave.mockReset();
   mockSave.mockResolvedValue({});
-  mockNav.left = [];
-  mockNav.listeners.clear();
+  mockNav.reset();
 });
 
 describe('reading a receipt', () => {

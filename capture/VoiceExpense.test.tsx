@@ -4,39 +4,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ExpenseDraft } from '@/capture/review';
+import { stackNav, wallet as mockWallet } from '@/capture/testing';
 import { VoiceExpense, OFFLINE_CLOSE_MS, type VoiceExpenseProps } from '@/capture/VoiceExpense';
 import type { ParseResult, VoiceNote } from '@/capture/voiceOutbox';
 import { VOICE_OUTBOX_KEY } from '@/capture/voiceOutbox';
 import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
-import type { Category, Wallet } from '@/foundation/money';
+import type { Category } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 
-type Leave = { type: string; to?: string };
-const mockNav = {
-  behind: true,
-  listeners: new Set<(e: unknown) => void>(),
-  left: [] as Leave[],
-  attempt(action: Leave) {
-    let prevented = false;
-    const e = { data: { action }, preventDefault: () => (prevented = true) };
-    mockNav.listeners.forEach((fn) => fn(e));
-    if (!prevented) mockNav.left.push(action);
-  },
-  addListener: (_type: string, fn: (e: unknown) => void) => {
-    mockNav.listeners.add(fn);
-    return () => mockNav.listeners.delete(fn);
-  },
-  canGoBack: () => mockNav.behind,
-  goBack: () => mockNav.attempt({ type: 'GO_BACK' }),
-  dispatch: (action: Leave) => mockNav.attempt(action),
-};
+const mockNav = stackNav();
 jest.mock('expo-router', () => ({
   useNavigation: () => mockNav,
-  router: {
-    canGoBack: () => mockNav.behind,
-    back: () => mockNav.attempt({ type: 'GO_BACK' }),
-    replace: (to: string) => mockNav.attempt({ type: 'REPLACE', to }),
+  get router() {
+    return mockNav.router;
   },
 }));
 jest.mock('expo-router/react-navigation', () => ({
@@ -48,16 +29,6 @@ jest.mock('@/foundation/session', () => ({
 }));
 jest.mock('@/foundation/supabase', () => ({ supabase: {} }));
 
-const wallet = (id: string, name: string, owner_role: Wallet['owner_role'] = null): Wallet => ({
-  id,
-  name,
-  emoji: '👛',
-  color: '#F2879F',
-  monthly_target: 0,
-  sort: 0,
-  archived: false,
-  owner_role,
-});
 const food: Category = {
   id: 'food',
   name: 'أكل',
@@ -71,7 +42,7 @@ const food: Category = {
 };
 jest.mock('@/money/reads', () => ({
   useMoneySetup: () => ({
-    data: { wallets: [wallet('house', 'البيت'), wallet('hers', 'بتاعتي', 'wife'), wallet('his', 'بتاعته', 'husband')], categories: [food], sources: [], funds: [] },
+    data: { wallets: [mockWallet('house', 'البيت'), mockWallet('hers', 'بتاعتي', 'wife'), mockWallet('his', 'بتاعته', 'husband')], categories: [food], sources: [], funds: [] },
   }),
 }));
 jest.mock('@/capture/shopping', () => ({
@@ -155,9 +126,7 @@ beforeEach(async () => {
   mockParse.mockReset();
   mockSave.mockReset();
   mockSave.mockResolvedValue({});
-  mockNav.left = [];
-  mockNav.listeners.clear();
-  mockNav.behind = true;
+  mockNav.reset();
   closeSnack();
 });
 afterEach(() => {

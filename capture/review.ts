@@ -3,7 +3,7 @@
 // expense each. Plain functions over plain records; rows are never changed in place.
 import { cutChars } from '@/capture/shopNames';
 import type { DayKey } from '@/foundation/calendar';
-import { parseAmount, type Category, type Wallet } from '@/foundation/money';
+import { parseAmount, round2, type Category, type Wallet } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import type { Role } from '@/foundation/types';
 
@@ -154,9 +154,6 @@ export function rowProblems(rows: readonly ReviewRow[]): Record<string, RowProbl
 export function filledRows(rows: readonly ReviewRow[]): ReviewRow[] {
   return rows.filter((r) => r.name.trim() !== '' && rowTotal(r) > 0);
 }
-
-// Hundredths, halves upward.
-const round2 = (v: number) => Math.round(v * 100) / 100;
 
 function titleOf(items: readonly SaveItem[]): string {
   const shown = items.slice(0, TITLE_NAMES).map((i) => i.name).join('، ');

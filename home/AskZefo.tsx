@@ -15,7 +15,7 @@ import { ar } from '@/foundation/strings';
 import { colors, fonts, INPUT_ALIGN, radius, space, themed } from '@/foundation/theme';
 import { Card, Chip, Screen, T, TEXT_SCALE_CAP } from '@/foundation/ui';
 import { askable, chipsFor, historyOf, QUESTION_MAX, QUESTION_MIN, questionOf, settled, waits, withSpoken } from '@/home/ask';
-import { askZefo, loadChat, newTurnId, saveChat, type ChatTurn } from '@/home/assistant';
+import { aiKeys, askZefo, loadChat, newTurnId, saveChat, type ChatTurn } from '@/home/assistant';
 import { LocalCard, PrivacyText, SentTree } from '@/home/cards';
 
 export type AskZefoProps = { q?: unknown };
@@ -82,7 +82,7 @@ function Chat({ profileId, initial }: { profileId: string | null; initial: strin
       const out = await askZefo(question, history);
       if (!mounted.current) return;
       setTurns((list) => list.map((t) => (t.id === turn.id ? settled(t, out) : t)));
-      void qc.invalidateQueries({ queryKey: ['ai-usage'] });
+      void qc.invalidateQueries({ queryKey: aiKeys.allUsage });
     },
     [qc],
   );

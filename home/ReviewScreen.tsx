@@ -14,7 +14,7 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, Chevron, Chip, Screen, T } from '@/foundation/ui';
-import { markReviewSeen, useReview, type ReviewFacts } from '@/home/assistant';
+import { aiKeys, markReviewSeen, useReview, type ReviewFacts } from '@/home/assistant';
 import { olderOpen, reviewEnd, reviewStart, windowOf, type ReviewKind } from '@/home/reviewWindows';
 
 const KINDS: readonly ReviewKind[] = ['week', 'month'];
@@ -100,7 +100,7 @@ export function ReviewScreen({ kind: kindParam, start: startParam }: ReviewScree
   const latestWeekShown = kind === 'week' && back === 0 && !!data && !!profileId;
   useEffect(() => {
     if (!latestWeekShown || !profileId) return;
-    void markReviewSeen(profileId, start).then(() => qc.invalidateQueries({ queryKey: ['review-ready'] }));
+    void markReviewSeen(profileId, start).then(() => qc.invalidateQueries({ queryKey: aiKeys.allReviewReady }));
   }, [latestWeekShown, profileId, start, qc]);
 
   const period = kind === 'month' ? monthLabel(start) : `${dayLabel(start, today)} ← ${dayLabel(end, today)}`;

@@ -29,6 +29,9 @@ export const aiKeys = {
   reviewReady: (coupleId: string, profileId: string, start: DayKey) => ['review-ready', coupleId, profileId, start] as const,
   review: (coupleId: string, kind: ReviewKind, start: DayKey) => ['review', coupleId, kind, start] as const,
   usage: (coupleId: string) => ['ai-usage', coupleId] as const,
+  /** Every couple's usage, and every review-ready read, for an invalidation. */
+  allUsage: ['ai-usage'] as const,
+  allReviewReady: ['review-ready'] as const,
 };
 
 // ---- types ----
@@ -267,7 +270,7 @@ export function useReview(kind: ReviewKind, start: DayKey) {
     queryFn: async (): Promise<ReviewReply> => {
       const out = await invoke<Omit<ReviewReply, 'ok'>>('review', { kind, start });
       // each call may count against the cap
-      void qc.invalidateQueries({ queryKey: ['ai-usage'] });
+      void qc.invalidateQueries({ queryKey: aiKeys.allUsage });
       if (out.ok) return out;
       throw new Error(out.offline ? 'offline' : out.message);
     },
@@ -294,6 +297,6 @@ export function useSetAiCaps() {
   return useMutation({
     mutationFn: ({ calls, usd }: AiCaps) =>
       rpc('set_ai_caps', { p_calls: calls, p_usd: usd != null && Number.isFinite(usd) ? usd : null }),
-    onSuccess: () => qc.invalidateQueries({ queryKey: ['ai-usage'] }),
+    onSuccess: () => qc.invalidateQueries({ queryKey: aiKeys.allUsage }),
   });
 }

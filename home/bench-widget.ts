@@ -1,7 +1,6 @@
 // Speed figures of the widget's snapshot over one couple's seeded year. Printed, never asserted.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { startTestBackend, testHome } from '@/backend/testing';
+import { insertAll, stats } from '@/foundation/benchKit';
 import { addDays, dayKey } from '@/foundation/calendar';
 
 const DAYS = 365;
@@ -10,29 +9,13 @@ const WALLETS = 6;
 const ROUNDS = 200;
 const WARMUP = 10;
 
-async function insertAll(admin: SupabaseClient, table: string, rows: Record<string, unknown>[]): Promise<{ id: string }[]> {
-  const out: { id: string }[] = [];
-  for (let i = 0; i < rows.length; i += 1000) {
-    const { data, error } = await admin.from(table).insert(rows.slice(i, i + 1000)).select('id');
-    if (error) throw new Error(`seeding ${table}: ${error.message}`);
-    out.push(...(data as { id: string }[]));
-  }
-  return out;
-}
-
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
 export async function benchWidget() {
   const b = await startTestBackend();
   try {
     const home = await testHome(b);
     const admin = b.admin();
     const couple_id = home.coupleId;
-    const wallets = await insertAll(
+    const wallets = await insertAll<{ id: string }>(
       admin,
       'wallets',
       Array.from({ length: WALLETS }, (_, i) => ({ couple_id, name: `محفظة ${i}`, monthly_target: 2000 + 500 * i, sort: i })),

@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, testHome } from '@/backend/testing';
+import { insertAll, stats } from '@/foundation/benchKit';
 import { addDays, addMonths, dayKey, monthOf, type DayKey } from '@/foundation/calendar';
 import { buildInsights, reviewStart, type MoneyStats, type UsStats } from '@/home/reviewWindows';
 
@@ -15,24 +16,7 @@ const ROUNDS = 20;
 const WARMUP = 3;
 const BUILD_ROUNDS = 2000;
 
-type Row = Record<string, unknown>;
-
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b);
-  const at = (p: number) => s[Math.min(s.length - 1, Math.floor(p * s.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
 const fmt = (n: number) => (n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(1)} ms`);
-
-async function insertAll(admin: SupabaseClient, table: string, rows: Row[]): Promise<Row[]> {
-  const out: Row[] = [];
-  for (let i = 0; i < rows.length; i += 1000) {
-    const { data, error } = await admin.from(table).insert(rows.slice(i, i + 1000)).select('id');
-    if (error) throw new Error(`seeding ${table}: ${error.message}`);
-    out.push(...(data as Row[]));
-  }
-  return out;
-}
 
 // One couple's year up to today: expenses, both partners' prayers, outings.
 async function seedYear(admin: SupabaseClient, couple_id: string, people: string[]) {

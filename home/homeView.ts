@@ -31,10 +31,7 @@ export const OPEN_FUND_FILL = 0.35;
 
 export const DELAYS = { shopping: 70, fund: (n: number) => 80 + 40 * n, prayer: 100, mood: 150, occasion: 200 } as const;
 
-/** The first shared wallet, else the first wallet, else none. */
-export function mainWallet<W extends Pick<WalletWithStatus, 'owner_role'>>(wallets: readonly W[]): W | null {
-  return wallets.find((w) => !w.owner_role) ?? wallets[0] ?? null;
-}
+export { mainWallet } from '@/home/widgetModel';
 
 /**
  * The wallets over budget whose reason is still owed, in list order. Without a settled read of

@@ -61,13 +61,14 @@ async function within<T>(call: PromiseLike<T>, ms: number): Promise<T | null> {
 /** The widget host's events: every kind but a deletion or a click redraws from a fresh snapshot. */
 export async function widgetTaskHandler(event: Pick<WidgetTaskHandlerProps, 'widgetAction' | 'renderWidget'>): Promise<void> {
   if (event.widgetAction === 'WIDGET_DELETED' || event.widgetAction === 'WIDGET_CLICK') return;
-  const draw = async (s: WidgetSnapshot | null) => {
+  const show = async (view: () => ReturnType<typeof ZefoWidget> | Promise<ReturnType<typeof ZefoWidget>>) => {
     try {
-      event.renderWidget(await viewOf(s));
+      event.renderWidget(await view());
     } catch {
       // the widget keeps what it shows
     }
   };
+  const draw = (s: WidgetSnapshot | null) => show(() => viewOf(s));
 
   const stored = await readStoredSnapshot();
   if (stored) await draw(stored);
@@ -76,11 +77,7 @@ export async function widgetTaskHandler(event: Pick<WidgetTaskHandlerProps, 'wid
   // Only a clear answer without a session is a sign-out; no answer in time is not.
   if (auth && !auth.error && !auth.data.session) {
     await removeSnapshot();
-    try {
-      event.renderWidget(ZefoWidget(null));
-    } catch {
-      // the widget keeps what it shows
-    }
+    await show(() => ZefoWidget(null));
     return;
   }
 

@@ -144,6 +144,10 @@ security definer
 set search_path = ''
 as $$
 begin
+  -- Every other minute of the day this read is all it costs.
+  if exists (select 1 from private.daily_runs r where r.job = 'receipt_sweep' and r.ran_on >= private.today()) then
+    return;
+  end if;
   insert into private.daily_runs (job, ran_on) values ('receipt_sweep', private.today())
   on conflict (job) do update set ran_on = excluded.ran_on
    where private.daily_runs.ran_on < excluded.ran_on;

@@ -2,6 +2,7 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { runDueJobs } from './jobs';
 import { startServer } from './server';
 
 function arg(name: string): string | undefined {
@@ -53,7 +54,7 @@ async function main() {
   // Notices that fall due at a time; a hosted project runs the same procedure from pg_cron.
   const noticesMs = Number(process.env.ZEFO_NOTICES_MS ?? 60_000);
   const notices = setInterval(() => {
-    server.db.query('select private.due_notices()').catch((e) => console.error(`due notices failed: ${e?.message ?? e}`));
+    runDueJobs(server).catch((e) => console.error(`due notices failed: ${e?.message ?? e}`));
   }, noticesMs);
   notices.unref();
 

@@ -7,6 +7,7 @@ import { createClient, type Session, type SupabaseClient, type User } from '@sup
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { runDueJobs } from './jobs';
 import { type RunningServer, startServer } from './server';
 
 export interface TestBackend {
@@ -173,7 +174,7 @@ export async function testHome(
 
 // Runs the notices that fall due at a time, as the server's timer does.
 export async function runDueNotices(b: TestBackend): Promise<void> {
-  await b.server.db.query('select private.due_notices()');
+  await runDueJobs(b.server);
 }
 
 // The data of a client's answer, or its error thrown with the server's message.

@@ -1,5 +1,6 @@
 // The shared shopping list on two phones: names added on one show live on the other in order,
-// a tick reaches both, a refused tick goes back, and a delete can be undone.
+// a tick reaches both, a refused tick goes back, a delete can be undone, and deleting the
+// expense that ticked an item puts the item back on both lists.
 import type { Page } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
@@ -92,5 +93,36 @@ test.describe('the shopping list', () => {
     // Nothing was sent: a reload still shows it.
     await page.reload();
     await expect(check(page, 'سكر')).toBeVisible();
+  });
+  test('deleting the expense that ticked an item puts it back on both lists', async ({ page, browser }) => {
+    const { husband, wife } = await seedHome({ guided: false });
+    const her = wife!;
+    expect((await her.client.rpc('add_shopping_items', { p_names: ['لبن', 'عيش'] })).error).toBeNull();
+    const { data: wallet } = await her.client.from('wallets').select('id').is('owner_role', null).limit(1).single();
+    const saved = await her.client.rpc('save_voice_expenses', {
+      p_groups: [{ wallet_id: wallet!.id, category_id: null, title: 'لبن', total: 30, is_essential: true, items: [{ name: 'لبن', qty: null, unit: null, price: 30 }] }],
+      p_spent_on: new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Cairo' }).format(new Date()),
+      p_store: null,
+      p_note: null,
+    });
+    expect(saved.error).toBeNull();
+    const phone = await newPhone(browser);
+    await openList(page, husband);
+    await openList(phone.page, her);
+    for (const p of [page, phone.page]) await expect.poll(() => openNames(p)).toEqual(['عيش']);
+    await phone.page.getByText(`${ar.shopping.done} (1)`, { exact: true }).click();
+    await expect(phone.page.getByText(ar.shopping.autoChecked, { exact: true })).toBeVisible();
+
+    await page.goto(`/expense/new?id=${(saved.data as { expenses: string[] }).expenses[0]}`);
+    await button(page, ar.money.deleteExpense).click();
+    await button(page, ar.money.delete).click();
+    await expect(button(page, ar.money.deleteExpense)).toHaveCount(0);
+
+    // Her list hears it live; his shows it on opening.
+    await expect.poll(() => openNames(phone.page)).toEqual(['لبن', 'عيش']);
+    await expect(phone.page.getByText(ar.shopping.autoChecked, { exact: true })).toHaveCount(0);
+    await page.goto('/shopping');
+    await expect.poll(() => openNames(page)).toEqual(['لبن', 'عيش']);
+    await phone.context.close();
   });
 });

@@ -2,7 +2,7 @@
 // the caller's rights (the local reader on the shipped fixture, a fake model for the image
 // path), the path checks of the function and of "save_receipt_expenses", and who may sign and
 // remove a receipt photo. Calls go through the app's own.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -16,7 +16,7 @@ import { RECEIPT_MESSAGES } from '@/supabase/functions/receipt-parse/index';
 import { ocr } from '@/supabase/functions/receipt-parse/ocr';
 import { READ_CONFIDENCE, readReceiptText, SCRAP_CONFIDENCE } from '@/supabase/functions/receipt-parse/read';
 
-import { startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, runDueNotices, startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -287,5 +287,61 @@ describe('receipt photos', () => {
 
     await home.wife.client.storage.from(BUCKET).remove([unsaved, saved, foreign, couplePhoto]);
     expect([await exists(unsaved), await exists(saved), await exists(foreign), await exists(couplePhoto)]).toEqual([false, true, true, true]);
+  });
+});
+
+describe('the daily sweep of unsaved receipt photos', () => {
+  const sql = (text: string, params: unknown[] = []) => b.server.db.query(text, params);
+  // Time passes for the photos named: their watch began a day and an hour ago.
+  const age = (...names: string[]) => sql(`update private.receipt_watch set since = since - interval '25 hours' where name = any($1::text[])`, [names]);
+  const nextDay = () => sql(`update private.daily_runs set ran_on = ran_on - 1 where job = 'receipt_sweep'`);
+  const fileOf = async (name: string) => {
+    const { rows } = await sql(`select version from storage.objects where bucket_id = $1 and name = $2`, [BUCKET, name]);
+    return path.join(b.server.ctx.objectsDir, rows[0].version);
+  };
+  const kept = async (names: string[]) => Promise.all(names.map(exists));
+
+  it('removes, file and all, a photo no expense names a day after it was stored or let go; keeps saved, young and other photos', async () => {
+    const wallet = await houseWallet(home.coupleId);
+    const left = await store(home.husband.client, receiptPath(home.coupleId));
+    const theirs = await store(other.husband.client, receiptPath(other.coupleId));
+    const saved = await store(home.husband.client, receiptPath(home.coupleId));
+    const young = await store(home.wife.client, receiptPath(home.coupleId));
+    const released = await store(home.wife.client, receiptPath(home.coupleId));
+    const couplePhoto = await store(home.husband.client, `${home.coupleId}/couple-${Date.now()}.jpg`);
+    await saveReceiptExpenses(home.husband.client, { groups: [group(wallet), group(wallet, 'لبن', 5)], spentOn: TODAY, store: null, receiptPath: saved });
+    const gone = (await saveReceiptExpenses(home.wife.client, { groups: [group(wallet)], spentOn: TODAY, store: null, receiptPath: released })) as { expenses: string[] };
+    await age(left, theirs);
+    // An expense deleted a day ago lets its photo go; the other expense of a receipt keeps one.
+    const [firstOfSaved] = ((await admin.from('expenses').select('id').eq('receipt_path', saved)).data ?? []).map((e) => e.id as string);
+    must(await home.wife.client.from('expenses').delete().in('id', [gone.expenses[0], firstOfSaved]));
+    await age(released, saved);
+    const files = await Promise.all([left, released].map(fileOf));
+
+    await runDueNotices(b);
+    expect(await kept([left, theirs, released, saved, young, couplePhoto])).toEqual([false, false, false, true, true, true]);
+    expect(files.map(existsSync)).toEqual([false, false]);
+    const { rows: queue } = await sql('select count(*)::int as n from private.receipt_sweeps');
+    expect(queue[0].n).toBe(0);
+  });
+
+  it('runs once a day', async () => {
+    const young = await store(home.husband.client, receiptPath(home.coupleId));
+    await runDueNotices(b);
+    await age(young);
+    await runDueNotices(b);
+    expect(await exists(young)).toBe(true);
+    await nextDay();
+    await runDueNotices(b);
+    expect(await exists(young)).toBe(false);
+  });
+
+  it('refuses to save a photo queued to go', async () => {
+    const queued = await store(home.husband.client, receiptPath(home.coupleId));
+    await sql('insert into private.receipt_sweeps (name) values ($1)', [queued]);
+    await expect(
+      saveReceiptExpenses(home.husband.client, { groups: [group(await houseWallet(home.coupleId))], spentOn: TODAY, store: null, receiptPath: queued }),
+    ).rejects.toThrow('invalid_receipt_path');
+    expect((await admin.from('expenses').select('id').eq('receipt_path', queued)).data).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { shopNorm } from '@/capture/shopNames';
 import { addShopping, deleteShopping, readShopping, setShoppingDone, type ShoppingItem } from '@/capture/shoppingCalls';
+import { saveVoiceExpenses } from '@/capture/voiceCalls';
 
 import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
@@ -181,6 +182,51 @@ describe('items by couple', () => {
     await setShoppingDone(h.husband.client, oil.id, false, null, '');
     await setShoppingDone(h.husband.client, oil.id, true, null, new Date().toISOString());
     expect((await rowsOf(h.coupleId))[0].done_by).toBe(h.husband.id);
+  });
+});
+
+describe('an expense that ticked items', () => {
+  const bought = (...names: string[]) => ({ category_id: null, is_essential: true, title: names.join('، '), total: names.length, items: names.map((name) => ({ name, qty: null, unit: null, price: 1 })) });
+
+  it('reopens on its delete the items still bearing its tick, and leaves those ticked by hand since', async () => {
+    const h = await home();
+    const other = await home();
+    const wallet = must(await admin.from('wallets').select('id').eq('couple_id', h.coupleId).limit(1).single()) as { id: string };
+    await addShopping(h.wife.client, ['لبن', 'عيش', 'زيت', 'رز', 'شاي']);
+    await addShopping(other.wife.client, ['لبن']);
+    const saved = (await saveVoiceExpenses(h.wife.client, {
+      groups: [{ wallet_id: wallet.id, ...bought('لبن', 'عيش', 'زيت') }, { wallet_id: wallet.id, ...bought('رز') }],
+      spentOn: '2026-02-18',
+      store: null,
+      note: null,
+    })) as { expenses: string[] };
+    const [first, second] = saved.expenses;
+    const byName = async () => new Map((await rowsOf(h.coupleId)).map((i) => [i.name, i]));
+    const items = await byName();
+    // Bread is unticked and ticked again by hand; oil is unticked and left open.
+    await setShoppingDone(h.husband.client, items.get('عيش')!.id, false, null, '');
+    await setShoppingDone(h.husband.client, items.get('عيش')!.id, true, null, new Date().toISOString());
+    await setShoppingDone(h.husband.client, items.get('زيت')!.id, false, null, '');
+
+    must(await h.husband.client.from('expenses').delete().eq('id', first));
+    const after = await byName();
+    const state = (name: string) => {
+      const i = after.get(name)!;
+      return [i.done_at === null ? 'open' : 'done', i.done_by, i.linked_expense_id];
+    };
+    expect(['لبن', 'عيش', 'زيت', 'رز', 'شاي'].map(state)).toEqual([
+      ['open', null, null],
+      ['done', h.husband.id, null],
+      ['open', null, null],
+      ['done', h.wife.id, second],
+      ['open', null, null],
+    ]);
+    expect((await readShopping(h.wife.client)).open.map((i) => i.name)).toEqual(['لبن', 'زيت', 'شاي']);
+    expect((await rowsOf(other.coupleId)).map((i) => i.done_at)).toEqual([null]);
+
+    // A delete with the service key reopens its items too.
+    must(await admin.from('expenses').delete().eq('id', second));
+    expect((await byName()).get('رز')).toMatchObject({ done_at: null, done_by: null, linked_expense_id: null });
   });
 });
 

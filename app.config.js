@@ -1,7 +1,7 @@
 // The app's configuration is app.json, with the version name and code from version.json, the one
-// place they are kept (scripts/publish-release.mjs checks its --code against it). A build with ZEFO_PREVIEW=1 is the browser flows' test-only
-// pages (the shared controls, the money reads): the router's root becomes e2e/preview, so no route
-// of the app has them.
+// place they are kept (scripts/publish-release.mjs checks its --code against it). A build with
+// ZEFO_PREVIEW=1 is the browser flows' test-only pages (the shared controls, the money reads): the
+// router's root becomes e2e/preview, so no route of the app has them.
 
 // This machine, or one on the local network (a phone or emulator reaching a developer's backend).
 function isLocalAddress(url) {

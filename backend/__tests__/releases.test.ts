@@ -2,7 +2,7 @@
 // the publisher writes either, and the publish script takes the size and digest from the file.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -98,6 +98,7 @@ describe('publish-release', () => {
   copyFileSync(path.join(ROOT, 'scripts/publish-release.mjs'), path.join(tree, 'scripts/publish-release.mjs'));
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
   writeFileSync(path.join(tree, 'version.json'), JSON.stringify({ name: '1.42.0', code: 42 }));
+  afterAll(() => rmSync(tree, { recursive: true, force: true }));
   const publish = (...args: string[]) =>
     run(process.execPath, [path.join(tree, 'scripts/publish-release.mjs'), ...args], {
       cwd: tree,

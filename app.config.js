@@ -1,6 +1,7 @@
-// The app's configuration is app.json. A build with ZEFO_PREVIEW=1 is the browser flows' test-only
-// pages (the shared controls, the money reads): the router's root becomes e2e/preview, so no route
-// of the app has them.
+// The app's configuration is app.json, with the version name and code from version.json, the one
+// place they are kept (scripts/publish-release.mjs checks its --code against it). A build with
+// ZEFO_PREVIEW=1 is the browser flows' test-only pages (the shared controls, the money reads): the
+// router's root becomes e2e/preview, so no route of the app has them.
 
 // This machine, or one on the local network (a phone or emulator reaching a developer's backend).
 function isLocalAddress(url) {
@@ -30,11 +31,26 @@ function checkReleaseSettings(env) {
   );
 }
 
+const VERSION = require('./version.json');
+
+// Said once per process, on stderr so `expo config --json` stays clean.
+function printVersion() {
+  if (globalThis.zefoVersionPrinted) return;
+  globalThis.zefoVersionPrinted = true;
+  process.stderr.write(`Zefo ${VERSION.name} (version code ${VERSION.code})\n`);
+}
+
 module.exports = ({ config }) => {
   checkReleaseSettings(process.env);
-  if (process.env.ZEFO_PREVIEW !== '1') return config;
+  printVersion();
+  const versioned = {
+    ...config,
+    version: VERSION.name,
+    android: { ...config.android, versionCode: VERSION.code },
+  };
+  if (process.env.ZEFO_PREVIEW !== '1') return versioned;
   const plugins = config.plugins.map((p) =>
     Array.isArray(p) && p[0] === 'expo-router' ? ['expo-router', { ...p[1], root: './e2e/preview' }] : p,
   );
-  return { ...config, plugins };
+  return { ...versioned, plugins };
 };

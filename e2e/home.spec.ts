@@ -1,7 +1,7 @@
 // The home tab on two phones: today's spending and the main wallet following the partner's new
 // expense, the partner's mood reaching the mood half, last month's leftover moved by the
 // husband while the wife waits, every card opening its screen, the row without prayer, and a
-// newer package that cannot be installed from a browser.
+// newer package that a browser does not offer.
 import type { Page, TestInfo } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
@@ -162,18 +162,24 @@ test.describe('the home tab', () => {
     await shoot(page, info, 'home-rose');
   });
 
-  test('a newer package shows its card, and a tap fails cleanly in a browser', async ({ page }) => {
+  test('a browser is offered no package and no update check, even with a newer release row', async ({ page }) => {
     const { husband } = await seedHome({ guided: false });
     // The release table is shared by every flow running at once, so this page alone is served a row.
-    await page.route('**/rest/v1/app_releases*', (route) =>
-      route.fulfill({
+    let asked = 0;
+    await page.route('**/rest/v1/app_releases*', (route) => {
+      asked += 1;
+      return route.fulfill({
         json: [{ version_code: 99, version_name: '9.9.0', apk_path: 'zefo-99.apk', notes: 'أسرع وأخف', sha256: 'a'.repeat(64), size: 1000 }],
-      }),
-    );
+      });
+    });
     await openHome(page, husband);
-    await expect(text(page, ar.updates.apkTitle('9.9.0'))).toBeVisible();
-    await expect(text(page, 'أسرع وأخف')).toBeVisible();
-    await button(page, ar.updates.apkGet).click();
-    await expect(text(page, ar.updates.apkFailed)).toBeVisible();
+    await expect(page.getByTestId('mood-card')).toBeVisible();
+    await expect(text(page, ar.updates.apkTitle('9.9.0'))).toHaveCount(0);
+    await page.goto('/settings');
+    await page.getByTestId('group-app').click();
+    await expect(text(page, ar.updates.version)).toBeVisible();
+    await expect(button(page, ar.updates.check)).toHaveCount(0);
+    await expect(text(page, ar.updates.lastUpdate)).toHaveCount(0);
+    expect(asked).toBe(0);
   });
 });

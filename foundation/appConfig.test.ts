@@ -2,6 +2,7 @@
  * @jest-environment node
  */
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
@@ -53,5 +54,40 @@ describe('release settings', () => {
     const build = () => resolve({ config: { plugins: [] } });
     if (builds) expect(build).not.toThrow();
     else expect(build).toThrow(/EXPO_PUBLIC_DOWNLOAD_URL is not set/);
+  });
+});
+
+describe('the version', () => {
+  const version = JSON.parse(readFileSync(path.join(ROOT, 'version.json'), 'utf8')) as { name: string; code: number };
+
+  it('comes from version.json into the app config', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const resolve = require('../app.config.js') as (ctx: { config: object }) => { version: string; android: { versionCode: number } };
+    const config = resolve({ config: { plugins: [], android: { package: 'app.zefo.household' } } });
+    expect(config.version).toBe(version.name);
+    expect(config.android).toEqual({ package: 'app.zefo.household', versionCode: version.code });
+  });
+
+  // The release script stops before reading the package or reaching the backend.
+  function publish(code: string, name: string) {
+    try {
+      execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'publish-release.mjs'), '--file', '/nonexistent.apk', '--code', code, '--name', name], {
+        env: { ...process.env, SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_SERVICE_ROLE_KEY: 'test' },
+        stdio: 'pipe',
+      });
+      return '';
+    } catch (e) {
+      return String((e as { stderr: Buffer }).stderr);
+    }
+  }
+
+  it.each([
+    // with version code 1 there is no whole number below it
+    ['a code below the one built', version.code - 1, version.name, /is not the code this tree builds|must be a positive whole number/],
+    ['a code above the one built', version.code + 1, version.name, /is not the code this tree builds/],
+    ['another name', version.code, `${version.name}.9`, /is not the name in version.json/],
+    ['the built code and name', version.code, version.name, /cannot read \/nonexistent\.apk/],
+  ])('the release script with %s', (_case, code, name, says) => {
+    expect(publish(String(code), name)).toMatch(says);
   });
 });

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import * as Updates from 'expo-updates';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { ar } from '@/foundation/strings';
 import { space, themed } from '@/foundation/theme';
@@ -23,7 +23,8 @@ export function lastUpdateText(embedded: boolean, createdAt: Date | null): strin
   return createdAt.toLocaleDateString('ar-EG');
 }
 
-/** The installed version, the last over-the-air update and a check for a newer one. */
+/** The installed version, the last over-the-air update and a check for a newer one. A browser
+ * takes neither updates nor packages, so there only the version shows. */
 export function AboutApp() {
   const qc = useQueryClient();
   const [state, setState] = useState<CheckState>('idle');
@@ -52,18 +53,17 @@ export function AboutApp() {
         <T variant="muted">{ar.updates.version}</T>
         <T variant="label">{`${installedName()} (${installedCode()})`}</T>
       </View>
-      <View style={styles.row}>
-        <T variant="muted">{ar.updates.lastUpdate}</T>
-        <T numberOfLines={1} style={styles.value}>
-          {lastUpdateText(Updates.isEmbeddedLaunch, Updates.createdAt)}
-        </T>
-      </View>
-      <Button
-        kind="soft"
-        title={TITLES[state]}
-        loading={state === 'checking'}
-        onPress={() => void check()}
-      />
+      {Platform.OS === 'web' ? null : (
+        <>
+          <View style={styles.row}>
+            <T variant="muted">{ar.updates.lastUpdate}</T>
+            <T numberOfLines={1} style={styles.value}>
+              {lastUpdateText(Updates.isEmbeddedLaunch, Updates.createdAt)}
+            </T>
+          </View>
+          <Button kind="soft" title={TITLES[state]} loading={state === 'checking'} onPress={() => void check()} />
+        </>
+      )}
     </View>
   );
 }

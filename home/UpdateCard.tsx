@@ -1,6 +1,6 @@
 import * as Updates from 'expo-updates';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
@@ -13,14 +13,21 @@ export const percentOf = (share: number) => Math.round(share * 100);
 function PackageCard({ release }: { release: AppRelease }) {
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [asking, setAsking] = useState(false);
 
   const get = async () => {
     setError(null);
+    setAsking(false);
     setProgress(0);
     try {
-      await installApk(release, setProgress);
-    } catch {
-      setError(ar.updates.apkFailed);
+      await installApk(release, setProgress, () => setAsking(true));
+      setAsking(false);
+    } catch (e) {
+      // Back from the system's page without allowing it: the line that says what to allow stays.
+      if (!(e instanceof Error && e.message === 'install_not_allowed')) {
+        setAsking(false);
+        setError(ar.updates.apkFailed);
+      }
     } finally {
       setProgress(null);
     }
@@ -31,6 +38,7 @@ function PackageCard({ release }: { release: AppRelease }) {
       <T variant="label">{ar.updates.apkTitle(release.version_name)}</T>
       {release.notes ? <T>{release.notes}</T> : null}
       <T variant="muted">{ar.updates.apkHint}</T>
+      {asking ? <T variant="label">{ar.updates.apkAllow}</T> : null}
       {progress === null ? (
         <Button title={ar.updates.apkGet} onPress={() => void get()} />
       ) : (
@@ -60,8 +68,13 @@ function OtaCard() {
   );
 }
 
-/** A newer package to install, else a fetched over-the-air update to apply, else nothing. */
+/** A newer package to install, else a fetched over-the-air update to apply, else nothing. A
+ * browser can install no package and gets no over-the-air update, so it shows nothing. */
 export function UpdateCard() {
+  return Platform.OS === 'web' ? null : <PhoneUpdateCard />;
+}
+
+function PhoneUpdateCard() {
   const release = useNewerApk();
   const { isUpdatePending } = Updates.useUpdates();
   if (release.data) return <PackageCard release={release.data} />;

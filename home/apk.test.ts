@@ -34,6 +34,8 @@ function fake(over: Partial<ApkPlatform> = {}, file = { size: 1000, sha: 'ab'.re
     },
     size: async (uri) => files.get(uri)?.size ?? null,
     sha256: async (uri) => files.get(uri)?.sha ?? '',
+    mayInstall: () => true,
+    allowInstalls: async () => {},
     open: async (uri) => {
       opened.push(uri);
     },
@@ -69,5 +71,50 @@ describe('installWith', () => {
     if (word !== 'no_activity') expect(p.opened).toEqual([]);
     // nothing unchecked is left behind to be opened later
     if (word === 'bad_package' || word.startsWith('download_')) expect(p.files.has(TARGET)).toBe(false);
+  });
+
+  describe('when the system does not yet let this app install packages', () => {
+    // The "install unknown apps" switch as the person leaves it on the system's page.
+    function gated(allowsThere: boolean) {
+      let allowed = false;
+      const steps: string[] = [];
+      const p = fake({
+        mayInstall: () => allowed,
+        allowInstalls: async () => {
+          steps.push('setting');
+          allowed = allowsThere;
+        },
+      });
+      const origOpen = p.open;
+      p.open = async (uri) => {
+        steps.push('installer');
+        await origOpen(uri);
+      };
+      return { p, steps };
+    }
+
+    it('says so, opens the setting, and installs once the person is back having allowed it', async () => {
+      const { p, steps } = gated(true);
+      const asked = jest.fn(() => steps.push('line'));
+      await installWith(p, RELEASE, () => {}, asked);
+      expect(steps).toEqual(['line', 'setting', 'installer']);
+      expect(p.opened).toEqual([TARGET]);
+    });
+
+    it('opens no installer when the person comes back without allowing it', async () => {
+      const { p, steps } = gated(false);
+      await expect(installWith(p, RELEASE, () => {}, () => {})).rejects.toThrow('install_not_allowed');
+      expect(steps).toEqual(['setting']);
+      expect(p.opened).toEqual([]);
+    });
+
+    it('goes straight to the installer when it is already allowed', async () => {
+      const p = fake({ allowInstalls: jest.fn(async () => {}) });
+      const asked = jest.fn();
+      await installWith(p, RELEASE, () => {}, asked);
+      expect(asked).not.toHaveBeenCalled();
+      expect(p.allowInstalls).not.toHaveBeenCalled();
+      expect(p.opened).toEqual([TARGET]);
+    });
   });
 });

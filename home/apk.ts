@@ -35,17 +35,24 @@ export type ApkPlatform = {
   size(uri: string): Promise<number | null>;
   /** The file's SHA-256 as hex. */
   sha256(uri: string): Promise<string>;
+  /** The system lets this app ask to install packages. */
+  mayInstall(): boolean;
+  /** Opens the system's "install unknown apps" page for this app; completes when the person is back. */
+  allowInstalls(): Promise<void>;
   /** Opens the installer on the file. */
   open(uri: string): Promise<void>;
 };
 
 export const apkFileName = (release: Pick<AppRelease, 'version_code'>) => `zefo-${release.version_code}.apk`;
 
-/** Downloads the release, checks it, then opens the installer; failures are thrown as words. */
+/** Downloads the release, checks it, then opens the installer; failures are thrown as words. When
+ * the system does not yet let this app install, onAsk runs, the system's page opens, and the
+ * install goes on once the person is back and has allowed it ("install_not_allowed" if not). */
 export async function installWith(
   platform: ApkPlatform,
   release: AppRelease,
   onProgress: (share: number) => void,
+  onAsk: () => void = () => {},
 ): Promise<void> {
   const url = await platform.signedUrl(release.apk_path);
   if (!url) throw new Error('no_url');
@@ -66,6 +73,11 @@ export async function installWith(
   if (size !== release.size || digest.toLowerCase() !== release.sha256.toLowerCase()) {
     await platform.remove(uri).catch(() => {});
     throw new Error('bad_package');
+  }
+  if (!platform.mayInstall()) {
+    onAsk();
+    await platform.allowInstalls();
+    if (!platform.mayInstall()) throw new Error('install_not_allowed');
   }
   await platform.open(uri);
 }

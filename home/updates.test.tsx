@@ -1,6 +1,6 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { ar } from '@/foundation/strings';
 import { AboutApp } from '@/home/AboutApp';
@@ -46,8 +46,10 @@ jest.mock('@/foundation/supabase', () => {
   return { supabase: { from: () => chain() } };
 });
 
-const mockInstall = jest.fn<Promise<void>, [AppRelease, (share: number) => void]>();
-jest.mock('@/home/installApk', () => ({ installApk: (r: AppRelease, p: (s: number) => void) => mockInstall(r, p) }));
+const mockInstall = jest.fn<Promise<void>, [AppRelease, (share: number) => void, (() => void) | undefined]>();
+jest.mock('@/home/installApk', () => ({
+  installApk: (r: AppRelease, p: (s: number) => void, ask?: () => void) => mockInstall(r, p, ask),
+}));
 
 const row = (code: number, notes: string | null = null) => ({
   version_code: code,
@@ -121,6 +123,49 @@ describe('UpdateCard', () => {
     await act(async () => fail(new Error('bad_package')));
     expect(screen.getByText(ar.updates.apkFailed)).toBeTruthy();
     expect(screen.getByRole('button', { name: ar.updates.apkGet })).toBeTruthy();
+  });
+
+  it.each([
+    ['allows it there', undefined, false],
+    ['comes back without allowing it', new Error('install_not_allowed'), true],
+  ])('says what to allow while the system’s page is open, and the person %s', async (_name, outcome, stays) => {
+    mockRows = async () => ({ data: row(42), error: null });
+    let back!: () => void;
+    mockInstall.mockImplementation(
+      (_r, _p, ask) =>
+        new Promise((ok, bad) => {
+          ask?.();
+          back = () => (outcome ? bad(outcome) : ok());
+        }),
+    );
+    mount(<UpdateCard />);
+    fireEvent.press(await screen.findByRole('button', { name: ar.updates.apkGet }));
+    expect(await screen.findByText(ar.updates.apkAllow)).toBeTruthy();
+    await act(async () => back());
+    expect(!!screen.queryByText(ar.updates.apkAllow)).toBe(stays);
+    expect(screen.queryByText(ar.updates.apkFailed)).toBeNull();
+  });
+});
+
+describe('in a browser', () => {
+  const os = Platform.OS;
+  beforeEach(() => {
+    Platform.OS = 'web';
+  });
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  it('offers no package and no update check, even with a newer release row', async () => {
+    mockRows = async () => ({ data: row(42), error: null });
+    mockOta.pending = true;
+    mount(<UpdateCard />);
+    expect(screen.toJSON()).toBeNull();
+    mount(<AboutApp />);
+    expect(screen.getByText('1.1.0 (41)')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText(ar.updates.lastUpdate)).toBeNull();
+    expect(qc.getQueryState(['app-release'])).toBeUndefined();
   });
 });
 

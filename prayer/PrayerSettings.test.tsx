@@ -7,6 +7,7 @@ import { closeSnack, getSnack } from '@/foundation/messages';
 import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
+import { exactAlarmsAllowed, openGrantSetting } from '@/foundation/systemGrants';
 import { LAST_KNOWN_MAX_AGE_MS, locate, LOCATE_MS, locatedPlace, nearestCity } from '@/prayer/locate';
 import { MINUS, PrayerSettingsPage, PrayerSettingsScreen, stepTime } from '@/prayer/PrayerSettings';
 import { usePrayerOn } from '@/prayer/prayerOn';
@@ -35,6 +36,11 @@ jest.mock('@/foundation/session', () => ({ useSession: jest.fn() }));
 jest.mock('@/foundation/haptics', () => ({ haptic: jest.fn() }));
 jest.mock('@/prayer/prayerOn', () => ({ usePrayerOn: jest.fn(() => true) }));
 jest.mock('@/account/notify', () => ({ queryPermission: jest.fn() }));
+jest.mock('@/foundation/systemGrants', () => ({
+  EXACT_ALARM_SETTING: 'android.settings.REQUEST_SCHEDULE_EXACT_ALARM',
+  exactAlarmsAllowed: jest.fn(() => true),
+  openGrantSetting: jest.fn(async () => {}),
+}));
 jest.mock('expo-location', () => ({
   Accuracy: { Low: 2 },
   requestForegroundPermissionsAsync: jest.fn(),
@@ -65,6 +71,7 @@ beforeEach(async () => {
   mockRpc.mockResolvedValue({ data: null, error: null });
   session.mockReturnValue(husband);
   (queryPermission as jest.Mock).mockResolvedValue({ granted: true, canAskAgain: false });
+  (exactAlarmsAllowed as jest.Mock).mockReturnValue(true);
   (Location.requestForegroundPermissionsAsync as jest.Mock).mockResolvedValue({ granted: true });
   await savePrefs(DEFAULT_PREFS);
   qc = makeQueryClient();
@@ -225,6 +232,18 @@ describe("this phone's preferences", () => {
   it('shows no notice with notifications allowed', async () => {
     await mount();
     expect(screen.queryByText(ar.prayer.notifOff)).toBeNull();
+    expect(screen.queryByText(ar.prayer.exactOff)).toBeNull();
+  });
+
+  it('says the adhan may be late while exact alarms are not allowed, and opens their setting', async () => {
+    (exactAlarmsAllowed as jest.Mock).mockReturnValue(false);
+    await mount();
+    fireEvent.press(screen.getByText(ar.prayer.exactOff));
+    expect(openGrantSetting).toHaveBeenCalledWith('android.settings.REQUEST_SCHEDULE_EXACT_ALARM');
+    // back from the setting having allowed them: the line goes
+    (exactAlarmsAllowed as jest.Mock).mockReturnValue(true);
+    await act(async () => {});
+    expect(screen.queryByText(ar.prayer.exactOff)).toBeNull();
   });
 });
 

@@ -14,6 +14,7 @@ import { ar } from '@/foundation/strings';
 import { colors, fonts, INPUT_ALIGN, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, Chip, ErrorText, FormScroll, Screen, T } from '@/foundation/ui';
 import { RoundBtn } from '@/prayer/components';
+import { openExactAlarmSetting, useExactAlarms } from '@/prayer/exactAlarms';
 import { locate } from '@/prayer/locate';
 import { usePrayerOn } from '@/prayer/prayerOn';
 import { CITIES, DEFAULT_PREFS, parseHHMM, usePrayerPrefs, type PrayerPrefs, type TimedReminder } from '@/prayer/prefs';
@@ -132,6 +133,7 @@ export function PrayerSettingsPage() {
   const { prefs: held, update } = usePrayerPrefs();
   const prefs = held ?? DEFAULT_PREFS;
   const blocked = useNotificationsBlocked();
+  const exact = useExactAlarms();
 
   const save = (patch: Partial<PrayerPrefs>) => void update(patch).catch(() => {});
 
@@ -163,6 +165,13 @@ export function PrayerSettingsPage() {
             <T>{ar.prayer.notifOff}</T>
           </Card>
         ) : null}
+        {exact ? null : (
+          <Pressable accessibilityRole="button" onPress={() => void openExactAlarmSetting()}>
+            <Card tint={colors.peachSoft}>
+              <T>{ar.prayer.exactOff}</T>
+            </Card>
+          </Pressable>
+        )}
 
         <Card style={s.card} testID="place-card">
           <T variant="h2">{ar.prayer.place}</T>

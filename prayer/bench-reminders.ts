@@ -30,6 +30,7 @@ async function benchRun() {
   const host: ReminderHost = {
     signedIn: async () => true,
     permitted: async () => true,
+    exactAlarms: async () => true,
     prepareChannel: async () => {},
     scheduledIds: async () => [...scheduled.keys()],
     cancel: async (id) => void scheduled.delete(id),

@@ -9,6 +9,8 @@ export type ReminderHost = {
   signedIn(): Promise<boolean>;
   /** Notifications are allowed; never asks. */
   permitted(): Promise<boolean>;
+  /** Reads whether reminders may ring at their exact minute; the plan is the same either way. */
+  exactAlarms(): Promise<boolean>;
   /** Creates or updates the prayer channel. */
   prepareChannel(): Promise<void>;
   /** Identifiers of every scheduled local notification. */
@@ -44,6 +46,7 @@ export function reminderQueue(host: ReminderHost, clock: () => Date = () => new 
         // After sign-out's cancel nothing is planned for a phone nobody is signed in on.
         if (!(await host.signedIn())) return;
         if (!(await host.permitted())) return;
+        await host.exactAlarms();
         await host.prepareChannel();
         await cancelPrayer();
         for (const reminder of planReminders(prefs, marked, clock())) await host.schedule(reminder);

@@ -123,11 +123,16 @@ describe('planReminders', () => {
 function slowHost(initial: string[] = []) {
   const scheduled = new Map<string, PlannedReminder | null>(initial.map((id) => [id, null]));
   const log: string[] = [];
-  const state = { permitted: true, signedIn: true, failAt: -1, scheduledCalls: 0, running: 0, maxRunning: 0, onSchedule: () => {} };
+  const state = { permitted: true, signedIn: true, exact: true, failAt: -1, scheduledCalls: 0, running: 0, maxRunning: 0, onSchedule: () => {} };
   const pause = () => new Promise((r) => setTimeout(r, 2));
   const host: ReminderHost = {
     signedIn: async () => (await pause(), state.signedIn),
     permitted: async () => (await pause(), state.permitted),
+    exactAlarms: async () => {
+      await pause();
+      log.push(`exact ${state.exact}`);
+      return state.exact;
+    },
     prepareChannel: async () => {
       await pause();
       log.push('channel');
@@ -157,6 +162,17 @@ describe('the reminder queue', () => {
     const ids = [...scheduled.keys()];
     expect(ids[0]).toBe('money-report');
     expect(ids.slice(1)).toEqual(planReminders(DEFAULT_PREFS, nothingMarked, MARCH_22_1300).map((r) => r.id));
+  });
+
+  it('reads the exact-alarm grant before planning, and plans the same reminders with or without it', async () => {
+    const planned = planReminders(DEFAULT_PREFS, nothingMarked, MARCH_22_1300);
+    for (const exact of [true, false]) {
+      const { host, scheduled, log, state } = slowHost();
+      state.exact = exact;
+      await reminderQueue(host, now).reschedule(DEFAULT_PREFS, nothingMarked);
+      expect(log[0]).toBe(`exact ${exact}`);
+      expect([...scheduled.values()]).toEqual(planned);
+    }
   });
 
   it('lets a cancel-all asked for during a run take effect after it, leaving nothing', async () => {

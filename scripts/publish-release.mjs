@@ -1,10 +1,13 @@
 // Publishes an Android package: uploads the file into the private bucket "releases" with the
-// service key, then writes its row with the size and SHA-256 taken from the file itself.
+// service key, then writes its row with the size and SHA-256 taken from the file itself. The
+// package is the one built from this tree, so --code and --name must be those of version.json.
 //
 //   SUPABASE_URL=… SUPABASE_SERVICE_ROLE_KEY=… node scripts/publish-release.mjs \
 //     --file build/app.apk --code 42 --name 1.4.0 [--notes "…"]
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { createClient } from '@supabase/supabase-js';
@@ -31,6 +34,13 @@ if (!values.file || !values.code || !values.name) fail('usage: --file <apk> --co
 if (!/^[1-9][0-9]{0,9}$/.test(values.code)) fail(`--code must be a positive whole number, not "${values.code}"`);
 
 const code = Number(values.code);
+const built = JSON.parse(readFileSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'version.json'), 'utf8'));
+// A row above the package's own code would be offered again on every phone that installed it;
+// one below would never be offered.
+if (code !== built.code) {
+  fail(`--code ${code} is not the code this tree builds: version.json has ${built.code} (raise it there, build, then publish)`);
+}
+if (values.name.trim() !== built.name) fail(`--name "${values.name.trim()}" is not the name in version.json ("${built.name}")`);
 let bytes;
 try {
   bytes = readFileSync(values.file);

@@ -55,11 +55,15 @@ if (!e2eOnly) {
   await run('type-check', 'npx', ['tsc', '--noEmit']);
   await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 
+  // The native Android project, generated offline into the run's folder (it prints the version
+  // name and code) and read by foundation/androidProject.test.ts in the app suites.
+  const androidProject = join(work, 'android-project');
+  await run('android project', 'node', ['scripts/prebuild-android.mjs', androidProject], expoEnv);
   // The app suites run as CommonJS; the backend suites load embedded Postgres, an ES module,
   // and need the VM modules flag, which would also make jest load "type": "module" packages
   // of the app as ES modules and fail.
   const passes = [
-    ['app', 'app', {}, []],
+    ['app', 'app', { ZEFO_ANDROID_PROJECT: androidProject }, []],
     ['backend', 'backend', { NODE_OPTIONS: '--experimental-vm-modules' }, []],
   ];
   // The suites about the embedded engine and its disk have nothing to prove on a server.

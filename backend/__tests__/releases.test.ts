@@ -2,7 +2,7 @@
 // the publisher writes either, and the publish script takes the size and digest from the file.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -91,9 +91,17 @@ describe('the releases bucket', () => {
 });
 
 describe('publish-release', () => {
+  // The script takes the code and name of the tree it sits in: a copy of it in a tree whose
+  // version.json says 42.
+  const tree = mkdtempSync(path.join(os.tmpdir(), 'zefo-tree-'));
+  mkdirSync(path.join(tree, 'scripts'));
+  copyFileSync(path.join(ROOT, 'scripts/publish-release.mjs'), path.join(tree, 'scripts/publish-release.mjs'));
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'));
+  writeFileSync(path.join(tree, 'version.json'), JSON.stringify({ name: '1.42.0', code: 42 }));
+  afterAll(() => rmSync(tree, { recursive: true, force: true }));
   const publish = (...args: string[]) =>
-    run(process.execPath, [path.join(ROOT, 'scripts/publish-release.mjs'), ...args], {
-      cwd: ROOT,
+    run(process.execPath, [path.join(tree, 'scripts/publish-release.mjs'), ...args], {
+      cwd: tree,
       env: { ...process.env, SUPABASE_URL: b.url, SUPABASE_SERVICE_ROLE_KEY: b.serviceRoleKey },
     });
 
@@ -114,6 +122,8 @@ describe('publish-release', () => {
     const stored = await admin.storage.from('releases').download('zefo-42.apk');
     expect(Buffer.from(await stored.data!.arrayBuffer())).toEqual(bytes);
     // the same code again is refused and leaves the row as it was
-    await expect(publish('--file', file, '--code', '42', '--name', 'other')).rejects.toThrow(/already published/);
+    await expect(publish('--file', file, '--code', '42', '--name', '1.42.0', '--notes', 'other')).rejects.toThrow(/already published/);
+    const kept = await admin.from('app_releases').select('notes').eq('version_code', 42).single();
+    expect(kept.data).toEqual({ notes: 'أسرع' });
   });
 });

@@ -22,10 +22,11 @@ afterAll(async () => {
   await b?.close();
 });
 
-async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
+// The answer's data (null for a procedure answering nothing), or its error thrown.
+async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<NonNullable<T>> {
   const { data, error } = await call;
   if (error) throw new Error(error.message);
-  return data;
+  return data as NonNullable<T>;
 }
 
 const shiftDay = (d: string, n: number) => {

@@ -90,9 +90,19 @@ export function tellDone(text: string): void {
   put((id) => ({ id, text, tone: 'info' }));
 }
 
+/** Server error words a write names with a text of their own, first match wins. */
+export type ErrorWords = readonly (readonly [word: string, text: string])[];
+
 export function tellFailed(error: unknown): void {
+  tellFailedNaming(error, []);
+}
+
+/** As `tellFailed`, but a failure carrying one of the words shows that word's text. */
+export function tellFailedNaming(error: unknown, words: ErrorWords): void {
   void commitDeletes();
-  const text = isNetworkError(error) ? ar.common.notSavedOffline : ar.common.notSaved;
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  const named = words.find(([word]) => message.includes(word));
+  const text = named ? named[1] : isNetworkError(error) ? ar.common.notSavedOffline : ar.common.notSaved;
   put((id) => ({ id, text, tone: 'error' }));
 }
 

@@ -2,17 +2,19 @@ import NetInfo from '@react-native-community/netinfo';
 import { focusManager, MutationCache, onlineManager, QueryClient, type Mutation } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
 
-import { tellFailed } from '@/foundation/messages';
+import { tellFailed, tellFailedNaming, type ErrorWords } from '@/foundation/messages';
 
 declare module '@tanstack/react-query' {
   interface Register {
-    mutationMeta: { tell?: boolean };
+    mutationMeta: { tell?: boolean; words?: ErrorWords };
   }
 }
 
 /** The root's handler for failed writes: only writes flagged TELL are reported. */
 export function onWriteError(error: unknown, mutation: Pick<Mutation<unknown, unknown, unknown, unknown>, 'meta'>): void {
-  if (mutation.meta?.tell === true) tellFailed(error);
+  if (mutation.meta?.tell !== true) return;
+  if (mutation.meta.words?.length) tellFailedNaming(error, mutation.meta.words);
+  else tellFailed(error);
 }
 
 export function makeQueryClient(): QueryClient {

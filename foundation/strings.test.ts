@@ -49,7 +49,7 @@ const SECTIONS: [string, number, number, number][] = [
   ['report', 43, 17, 0],
   ['shopping', 11, 2, 0],
   ['alerts', 23, 3, 0],
-  ['us', 126, 18, 5],
+  ['us', 127, 18, 5],
   ['prayer', 61, 16, 0],
   ['ai', 107, 7, 1],
   ['more', 72, 10, 0],
@@ -185,8 +185,8 @@ describe('strings table structure', () => {
     expect(tally(ar[name as keyof typeof ar])).toEqual({ texts, functions, lists });
   });
 
-  it('holds 916 entries: 806 texts, 104 function entries and 6 lists', () => {
-    expect(tally(ar)).toEqual({ texts: 806, functions: 104, lists: 6 });
+  it('holds 917 entries: 807 texts, 104 function entries and 6 lists', () => {
+    expect(tally(ar)).toEqual({ texts: 807, functions: 104, lists: 6 });
   });
 
   it.each(KEYED)('keyed group %s has exactly the data words as keys', (_, group, keys) => {

@@ -643,6 +643,7 @@ export const ar = deepFreeze({
     noteSend: 'علّقها 📌',
     noteSent: 'اتعلّقت على التلاجة 📌',
     noteScheduled: (when: string) => `هتظهر ${when} ⏰`,
+    noteTooFar: 'الميعاد ده بعيد أوي — اختار ساعة في خلال يوم ⏰',
     scheduledTitle: 'ورق مستني ميعاده',
     from: (name: string) => `من ${name}`,
     takeDown: 'شيلها من التلاجة',

@@ -5,6 +5,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { haptic } from '@/foundation/haptics';
+import { getSnack } from '@/foundation/messages';
 import { makeQueryClient } from '@/foundation/queryClient';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar, dayWord } from '@/foundation/strings';
@@ -246,13 +247,17 @@ describe('NoteComposer', () => {
     expect(screen.getByText(`${ar.us.noteHour}: ${whenLabel(at(19, 10))}`)).toBeTruthy();
   });
 
-  it('stays open with the text after a failed send, and hands back nothing', async () => {
-    fake.answerRpc(() => ({ data: null, error: { message: 'boom' } }));
+  it.each([
+    ['any refusal: the common failure message', 'boom', ar.common.notSaved],
+    ['a time beyond what the composer offers: its own text', 'note_too_far', ar.us.noteTooFar],
+  ])('stays open with the text after a failed send, hands back nothing and tells of %s', async (_rule, word, text) => {
+    fake.answerRpc(() => ({ data: null, error: { message: word } }));
     show(<Host />);
     fireEvent.changeText(box(), 'وحشتني');
     fireEvent.press(sendButton());
     await flush();
     expect(box().props.value).toBe('وحشتني');
     expect(screen.getByText('sent:')).toBeTruthy();
+    expect(getSnack()).toMatchObject({ text, tone: 'error' });
   });
 });

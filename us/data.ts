@@ -5,8 +5,9 @@ import { useCallback, useEffect, useMemo } from 'react';
 
 import { channelName } from '@/account/pairing';
 import { dayKey, type DayKey, type MonthKey } from '@/foundation/calendar';
-import { TELL, useHiddenIds } from '@/foundation/messages';
+import { TELL, useHiddenIds, type ErrorWords } from '@/foundation/messages';
 import { useSession } from '@/foundation/session';
+import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { useToday } from '@/foundation/today';
 import * as calls from '@/us/calls';
@@ -316,7 +317,7 @@ export function useGratitudeMonths() {
 export function useUsMutation<A, R = void>(
   write: (arg: A) => Promise<R>,
   onSuccess?: (result: R, arg: A) => void,
-  meta: { tell?: boolean } = TELL,
+  meta: { tell?: boolean; words?: ErrorWords } = TELL,
 ) {
   const qc = useQueryClient();
   const cid = useCoupleId();
@@ -349,7 +350,11 @@ export function useSetMood() {
 }
 
 /** showAt none: delivered at once. */
-export const useSendNote = () => useUsMutation((note: { body: string; showAt?: Date | null }) => calls.sendNote(supabase, note));
+/** The backend refuses a time later than the composer offers with "note_too_far". */
+export const NOTE_WORDS: ErrorWords = [['note_too_far', ar.us.noteTooFar]];
+
+export const useSendNote = () =>
+  useUsMutation((note: { body: string; showAt?: Date | null }) => calls.sendNote(supabase, note), undefined, { ...TELL, words: NOTE_WORDS });
 export const useReactNote = () => useUsMutation((r: { id: string; reaction: string }) => calls.reactNote(supabase, r));
 export const useUnpinNote = () => useUsMutation((id: string) => calls.unpinNote(supabase, id));
 export const useDeleteNote = () => useUsMutation((id: string) => calls.deleteNote(supabase, id));

@@ -138,25 +138,29 @@ describe('couples', () => {
     expect(data!.invite_code).toMatch(/^[A-Z2-9]{6}$/);
   });
 
-  it('partners write the name, the photo and the home funds', async () => {
+  it('partners write the name and the photo, and never the settings object', async () => {
     const { data, error } = await a2
       .from('couples')
-      .update({ name: 'عشنا', photo_path: `${coupleA}/couple-1.jpg`, settings: { home_funds: ['f1'] } })
+      .update({ name: 'عشنا', photo_path: `${coupleA}/couple-1.jpg` })
       .eq('id', coupleA)
-      .select('name, photo_path, settings');
+      .select('name, photo_path');
     expect(error).toBeNull();
-    expect(data).toEqual([{ name: 'عشنا', photo_path: `${coupleA}/couple-1.jpg`, settings: { home_funds: ['f1'] } }]);
+    expect(data).toEqual([{ name: 'عشنا', photo_path: `${coupleA}/couple-1.jpg` }]);
+    const { error: refused } = await a2.from('couples').update({ settings: { home_funds: ['f1'] } }).eq('id', coupleA);
+    expect(refused?.message).toMatch(/permission denied/);
   });
 
-  it('the guided flag stays what the backend set', async () => {
+  it('the guided flag stays what the backend set, and the home funds go through their procedure', async () => {
     await admin.from('couples').update({ settings: { guided: true } }).eq('id', coupleB);
-    await b1.from('couples').update({ settings: { guided: false, home_funds: [] } }).eq('id', coupleB);
+    const { error: refused } = await b1.from('couples').update({ settings: { guided: false, home_funds: [] } }).eq('id', coupleB);
+    expect(refused).not.toBeNull();
     const { data } = await admin.from('couples').select('settings').eq('id', coupleB).single();
-    expect(data!.settings).toEqual({ guided: true, home_funds: [] });
+    expect(data!.settings).toEqual({ guided: true });
 
-    await b1.from('couples').update({ settings: { home_funds: ['f2'] } }).eq('id', coupleB);
+    const { error } = await b1.rpc('set_home_funds', { p_funds: [] });
+    expect(error).toBeNull();
     const { data: again } = await admin.from('couples').select('settings').eq('id', coupleB).single();
-    expect(again!.settings).toEqual({ guided: true, home_funds: ['f2'] });
+    expect(again!.settings).toEqual({ guided: true, home_funds: [] });
   });
 
   it.each([

@@ -234,9 +234,10 @@ describe('create_couple', () => {
   it('keeps the guided mark out of the partners’ hands', async () => {
     const p = await person('guided');
     const home = await homeOf(p);
-    await p.client.from('couples').update({ settings: { guided: false, home_funds: ['x'] } }).eq('id', home.id);
+    const { error } = await p.client.from('couples').update({ settings: { guided: false, home_funds: ['x'] } }).eq('id', home.id);
+    expect(error).not.toBeNull();
     const row = await p.client.from('couples').select('settings').single();
-    expect(row.data?.settings).toEqual({ guided: true, home_funds: ['x'] });
+    expect(row.data?.settings).toEqual({ guided: true });
   });
 });
 

@@ -25,7 +25,8 @@ export type HouseholdTree = {
     biggest_increases: (Named & { more_by: number })[];
   };
   trend: { month: string; spent: number }[];
-  prayer?: { possible_per_person: number; possible_for_both: number; asker_alone: number; total_of_both_people: number };
+  /** The figures of both people only while the couple shares its marks. */
+  prayer?: { possible_per_person: number; possible_for_both?: number; asker_alone: number; total_of_both_people?: number };
   couple: {
     days_since_last_outing: number | null;
     outings_last_30_days: number;
@@ -166,7 +167,7 @@ export async function householdTree(db: Db, userId: string, today: string): Prom
   };
 
   const running = us.challenges ?? [];
-  const [checks, marks, people] = await Promise.all([
+  const [checks, marks, people, shared] = await Promise.all([
     running.length
       ? (must('challenge_checks', db.from('challenge_checks').select('challenge_id, user_id').in('challenge_id', running.map((c) => c.id))) as Promise<
           { challenge_id: string; user_id: string }[]
@@ -176,6 +177,7 @@ export async function householdTree(db: Db, userId: string, today: string): Prom
       ? (must('worship_logs', db.from('worship_logs').select('user_id').gte('day', first).lte('day', today).in('item', FARD)) as Promise<{ user_id: string }[]>)
       : Promise.resolve(null),
     must('profiles', db.from('profiles').select('id')) as Promise<{ id: string }[]>,
+    must('prayer_settings', db.from('prayer_settings').select('share').maybeSingle()) as Promise<{ share: boolean } | null>,
   ]);
   tree.couple.active_challenges = running.map((c) => {
     const mine = checks.filter((k) => k.challenge_id === c.id);
@@ -189,12 +191,17 @@ export async function householdTree(db: Db, userId: string, today: string): Prom
   });
   if (marks) {
     const perPerson = 5 * stats.day;
-    tree.prayer = {
-      possible_per_person: perPerson,
-      possible_for_both: perPerson * Math.max(1, people.length),
-      asker_alone: marks.filter((m) => m.user_id === userId).length,
-      total_of_both_people: marks.length,
-    };
+    const mine = marks.filter((m) => m.user_id === userId).length;
+    // With share off the partner's marks are not the asker's to read, nor to be told.
+    tree.prayer =
+      shared?.share === false
+        ? { possible_per_person: perPerson, asker_alone: mine }
+        : {
+            possible_per_person: perPerson,
+            possible_for_both: perPerson * Math.max(1, people.length),
+            asker_alone: mine,
+            total_of_both_people: marks.length,
+          };
   }
   return tree;
 }

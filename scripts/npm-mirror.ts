@@ -149,5 +149,10 @@ export async function startNpmMirror(root = 'node_modules'): Promise<NpmMirror> 
     }
   };
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  return { url: base(), stop: () => new Promise<void>((ok) => server.close(() => ok())) };
+  return { url: base(), stop: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
+  };
 }

@@ -105,6 +105,19 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
     process.exit(1);
   });
 }
+// The edge functions type-checked and started under Deno against this backend, one call each.
+if (!e2eOnly && backend) {
+  const denoOut = join(work, 'deno-functions.json');
+  await run('functions under Deno', 'npx', ['tsx', 'scripts/deno-functions.ts', '--json', denoOut], {
+    ZEFO_BACKEND_URL: backend.url,
+    ZEFO_ANON_KEY: backend.anonKey,
+    ZEFO_SERVICE_KEY: backend.serviceRoleKey,
+  });
+  const deno = readJson(denoOut);
+  passed += deno?.passed.length ?? 0;
+  failed += deno ? deno.failed.length : 1;
+  for (const f of deno?.failed ?? []) broken.push(`${f.name} under Deno`);
+}
 // A private bundler cache: the backend's address and key are inlined at build time, and a
 // shared cache would hand this build another run's values.
 mkdirSync(join(work, 'tmp'));

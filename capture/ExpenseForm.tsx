@@ -22,7 +22,7 @@ import { DatePick } from '@/foundation/DatePick';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
 import { tellDone } from '@/foundation/messages';
-import { fmtMoney, parseAmount, type Category, type Expense } from '@/foundation/money';
+import { fitsAmount, fmtMoney, parseAmount, type Category, type Expense } from '@/foundation/money';
 import { isNetworkError } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { useLeaveGuard } from '@/foundation/Sheet';
@@ -180,7 +180,7 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
   const save = async () => {
     if (busy.current) return;
     setError(null);
-    if (!(parsed > 0)) return setError(ar.money.invalidAmount);
+    if (!(parsed > 0) || !fitsAmount(parsed)) return setError(ar.money.invalidAmount);
     const name = title.trim() || category?.name || '';
     if (!name) return setError(ar.money.needTitle);
     const fresh = newId();

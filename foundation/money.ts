@@ -172,6 +172,13 @@ const toCents = (v: number): number => {
   return v < 0 ? -cents : cents;
 };
 
+/** The largest amount the money columns (12 digits, 2 of them after the point) hold. */
+export const AMOUNT_MAX = 9999999999.99;
+const AMOUNT_MAX_CENTS = 999999999999;
+
+/** Whether an amount, rounded to hundredths, fits the money columns. */
+export const fitsAmount = (v: number): boolean => Math.abs(toCents(v)) <= AMOUNT_MAX_CENTS;
+
 /** Rounds to hundredths, halves toward +∞; never gives -0. */
 export const round2 = (v: number): number => toCents(v) / 100 + 0;
 

@@ -20,8 +20,11 @@ const TILES: readonly { theme: ThemeName; name: string }[] = [
   { theme: 'navy', name: ar.settings.themeNavy },
 ];
 
-/** This person's theme: two tiles, each drawn in its own palette. */
-export function Looks() {
+/**
+ * This person's theme: two tiles, each drawn in its own palette. `onChosen` runs once the new
+ * theme is stored, just before the session is read again and the root draws everything anew.
+ */
+export function Looks({ onChosen }: { onChosen?: () => void }) {
   const { profile, refresh } = useSession();
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -35,7 +38,10 @@ export function Looks() {
     try {
       const { error } = await supabase.from('profiles').update({ theme }).eq('id', profile.id);
       if (error) setFailed(true);
-      else await refresh();
+      else {
+        onChosen?.();
+        await refresh();
+      }
     } catch {
       setFailed(true);
     } finally {

@@ -16,6 +16,7 @@ import {
   summaryLine,
 } from '@/capture/expenseRules';
 import { DeleteSheet, NewCategorySheet } from '@/capture/ExpenseSheets';
+import { a11yState } from '@/foundation/a11y';
 import { AmountInput, Icon } from '@/foundation/bits';
 import { addDays, dayKey, dayLabel, monthOf, type DayKey } from '@/foundation/calendar';
 import { DatePick } from '@/foundation/DatePick';
@@ -60,7 +61,7 @@ function Tile({ label, sub, selected, onPress }: { label: string; sub?: string; 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={sub ? `${label} ${sub}` : label}
-      accessibilityState={{ selected }}
+      {...a11yState({ selected })}
       onPress={() => {
         haptic('selection');
         onPress();

@@ -27,6 +27,7 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Chevron } from '@/foundation/Chevron';
+import { a11yState } from '@/foundation/a11y';
 import { haptic } from '@/foundation/haptics';
 import { ar } from '@/foundation/strings';
 import {
@@ -247,7 +248,7 @@ export function Button({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ disabled: inactive, busy: loading }}
+        {...a11yState({ disabled: inactive, busy: loading })}
         disabled={inactive}
         onPressIn={() => {
           scale.set(withSpring(0.95));
@@ -371,7 +372,7 @@ export function Chip({ label, selected = false, onPress }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...a11yState({ selected })}
       onPress={() => {
         haptic('selection');
         onPress();

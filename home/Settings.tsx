@@ -10,6 +10,7 @@ import { usePushStatus } from '@/account/push';
 import { signOut } from '@/account/signOut';
 import { startTour } from '@/account/tour';
 import { useOutbox } from '@/capture/voiceOutbox';
+import { a11yState } from '@/foundation/a11y';
 import { Icon } from '@/foundation/bits';
 import { must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
@@ -44,7 +45,7 @@ export function Group({ testID, emoji, title, sub, good = false, open, onToggle,
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        {...a11yState({ expanded: open })}
         onPress={onToggle}
         style={s.header}
       >

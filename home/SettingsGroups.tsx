@@ -1,12 +1,14 @@
 // The bodies of the settings tab's groups that write on their own: theme, home choices, the
 // wife's wallet right and notifications.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OccasionSet } from '@/account/pairing';
 import type { PushStatus } from '@/account/push';
 import { useEnablePush } from '@/account/push';
 import { useSendTest } from '@/account/notifications';
+import { Switch } from '@/foundation/Switch';
+import { a11yState } from '@/foundation/a11y';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
@@ -59,7 +61,7 @@ export function Looks({ onChosen }: { onChosen?: () => void }) {
             <Pressable
               key={theme}
               accessibilityRole="button"
-              accessibilityState={{ selected: on, disabled: saving }}
+              {...a11yState({ selected: on, disabled: saving })}
               disabled={saving}
               onPress={() => void pick(theme)}
               style={[
@@ -100,7 +102,7 @@ function SwitchRow({ label, hint, value, disabled, onChange }: SwitchRowProps) {
         onValueChange={onChange}
         disabled={disabled}
         accessibilityLabel={label}
-        accessibilityState={{ disabled, checked: value }}
+        {...a11yState({ disabled, checked: value })}
         trackColor={{ true: colors.roseDeep, false: colors.border }}
         thumbColor={colors.white}
         // react-native-web draws the thumb of a switch that is on in its own colour

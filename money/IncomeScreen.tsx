@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yState } from '@/foundation/a11y';
 import { AmountInput, Icon, MonthSwitcher } from '@/foundation/bits';
 import { addMonths, monthKey, type MonthKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
@@ -200,7 +201,7 @@ export function IncomeScreen({ month: initial }: { month?: string }) {
       <Sheet visible={!!editing} onClose={() => setEditing(null)} title={editing ? `${editing.emoji} ${editing.name}` : undefined}>
         <View style={s.sheet}>
           <AmountInput value={amount} onChange={setAmount} autoFocus />
-          <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: keep }} onPress={() => setKeep((k) => !k)}>
+          <Pressable accessibilityRole="checkbox" {...a11yState({ checked: keep })} onPress={() => setKeep((k) => !k)}>
             <T variant="label" style={s.center}>{`${keep ? TICKED : UNTICKED} ${ar.money.keepUsual}`}</T>
           </Pressable>
           <ErrorText>{error}</ErrorText>

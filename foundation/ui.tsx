@@ -48,6 +48,8 @@ export { Chevron, type ChevronProps } from '@/foundation/Chevron';
 /** Font-scale caps: ordinary texts, inputs and chips; button titles. */
 export const TEXT_SCALE_CAP = 1.3;
 export const BUTTON_SCALE_CAP = 1.2;
+/** The line height of a title, as a screen's header row draws it. */
+export const TITLE_LINE_HEIGHT = 44;
 
 // ---- T ----
 
@@ -55,7 +57,7 @@ export type TextVariant = 'title' | 'h2' | 'body' | 'muted' | 'label';
 
 const variants = themed(() =>
   StyleSheet.create({
-    title: { fontFamily: fonts.headingHeavy, fontSize: 30, lineHeight: 44, color: colors.text },
+    title: { fontFamily: fonts.headingHeavy, fontSize: 30, lineHeight: TITLE_LINE_HEIGHT, color: colors.text },
     h2: { fontFamily: fonts.heading, fontSize: 20, lineHeight: 32, color: colors.text },
     body: { fontFamily: fonts.body, fontSize: 16, lineHeight: 26, color: colors.text },
     muted: { fontFamily: fonts.body, fontSize: 14, lineHeight: 22, color: colors.textMuted },

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appPath, kindLook, useMarkRead, type Notification } from '@/account/notifications';
@@ -15,12 +15,22 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { colors, radius, shadow, space, themed } from '@/foundation/theme';
-import { T } from '@/foundation/ui';
+import { T, TEXT_SCALE_CAP, TITLE_LINE_HEIGHT } from '@/foundation/ui';
 
 export const BANNER_MS = 7000;
 export const BANNER_FADE_MS = 200;
 /** Delay between a notification tap and opening its route. */
 export const TAP_OPEN_MS = 400;
+
+/**
+ * How far below the top inset a banner starts: past the deepest header row a screen draws (the
+ * page's padding, the row's own padding and a title line at the person's text size), so a
+ * screen's title and its back or close button stay reachable while a banner shows.
+ */
+export function bannerTop(insetTop: number, fontScale: number): number {
+  const title = TITLE_LINE_HEIGHT * Math.min(Math.max(fontScale, 1), TEXT_SCALE_CAP);
+  return insetTop + space.xl + space.sm + Math.ceil(title) + space.sm;
+}
 
 // ---- banner
 
@@ -112,6 +122,7 @@ export function AlertsHost() {
   const { mutate: markRead } = useMarkRead();
   const { open } = useEntry();
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
 
   const [shown, setShown] = useState<Notification | null>(null);
   const [gone, setGone] = useState<Notification | null>(null);
@@ -198,7 +209,7 @@ export function AlertsHost() {
     <>
       <PushTapHandler onTapped={onTapped} />
       {shown || gone ? (
-        <View style={[styles.layer, { top: insets.top + space.sm }]} pointerEvents="box-none">
+        <View style={[styles.layer, { top: bannerTop(insets.top, fontScale) }]} pointerEvents="box-none">
           {gone && gone.id !== shown?.id ? (
             <Banner key={`gone-${gone.id}`} notification={gone} onPress={() => {}} onClose={() => {}} leaving />
           ) : null}

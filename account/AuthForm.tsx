@@ -2,7 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { authErrorText, authProblem, MIN_PASSWORD, resetRedirect } from '@/account/auth';
+import { authErrorText, authProblem, MIN_PASSWORD, NAME_MAX, resetRedirect } from '@/account/auth';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
 import { inTime } from '@/foundation/net';
 import { ar } from '@/foundation/strings';
@@ -96,7 +96,7 @@ export function AuthForm({ mode }: { mode: AuthMode }) {
         </T>
         <Card style={styles.card}>
           {signUp && (
-            <Field label={ar.auth.name} placeholder={ar.auth.namePlaceholder} value={name} onChangeText={setName} />
+            <Field label={ar.auth.name} placeholder={ar.auth.namePlaceholder} value={name} onChangeText={setName} maxLength={NAME_MAX} />
           )}
           <Field
             label={ar.auth.email}

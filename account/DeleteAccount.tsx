@@ -1,9 +1,10 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { requestAccountDeletion } from '@/account/deleteAccount';
 import { forgetDeletedAccount } from '@/account/signOut';
+import { Switch } from '@/foundation/Switch';
 import { useSession } from '@/foundation/session';
 import { BackHeader } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';

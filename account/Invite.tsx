@@ -6,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { watchCoupleProfiles } from '@/account/PartnerWatch';
 import { hasShareSheet } from '@/account/shareSheet';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
+import { a11yState } from '@/foundation/a11y';
 import { useEntry } from '@/foundation/entry';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
@@ -108,7 +109,7 @@ export function Invite() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={ar.pair.copy}
-            accessibilityState={{ disabled: !code }}
+            {...a11yState({ disabled: !code })}
             disabled={!code}
             onPress={() => void copy(code)}
           >

@@ -10,6 +10,8 @@ export const RESET_URL = 'zefo://reset-password';
 
 /** The shortest password the app sends; the backend refuses shorter ones too. */
 export const MIN_PASSWORD = 6;
+/** A display name holds at most this many characters. */
+export const NAME_MAX = 80;
 
 /** Where the reset mail should lead on this platform: the app link, or this site's reset page on web. */
 export function resetRedirect(): string {

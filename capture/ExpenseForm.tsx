@@ -16,13 +16,14 @@ import {
   summaryLine,
 } from '@/capture/expenseRules';
 import { DeleteSheet, NewCategorySheet } from '@/capture/ExpenseSheets';
+import { a11yState } from '@/foundation/a11y';
 import { AmountInput, Icon } from '@/foundation/bits';
 import { addDays, dayKey, dayLabel, monthOf, type DayKey } from '@/foundation/calendar';
 import { DatePick } from '@/foundation/DatePick';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
 import { tellDone } from '@/foundation/messages';
-import { fmtMoney, parseAmount, type Category, type Expense } from '@/foundation/money';
+import { fitsAmount, fmtMoney, parseAmount, type Category, type Expense } from '@/foundation/money';
 import { isNetworkError } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { useLeaveGuard } from '@/foundation/Sheet';
@@ -60,7 +61,7 @@ function Tile({ label, sub, selected, onPress }: { label: string; sub?: string; 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={sub ? `${label} ${sub}` : label}
-      accessibilityState={{ selected }}
+      {...a11yState({ selected })}
       onPress={() => {
         haptic('selection');
         onPress();
@@ -180,7 +181,7 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
   const save = async () => {
     if (busy.current) return;
     setError(null);
-    if (!(parsed > 0)) return setError(ar.money.invalidAmount);
+    if (!(parsed > 0) || !fitsAmount(parsed)) return setError(ar.money.invalidAmount);
     const name = title.trim() || category?.name || '';
     if (!name) return setError(ar.money.needTitle);
     const fresh = newId();

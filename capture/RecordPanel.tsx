@@ -13,6 +13,8 @@ import { Card, T, TEXT_SCALE_CAP } from '@/foundation/ui';
 export const MIC_SIZE = 132;
 export const MIC_AREA = MIC_SIZE * 1.8;
 export const BREATH_MS = 1700;
+/** A typed expense text holds at most this many characters, as the reader takes it. */
+export const TYPED_MAX = 2000;
 const MIC = '\u{1F399}\uFE0F';
 const STOP = '\u23F9\uFE0F';
 
@@ -114,6 +116,7 @@ export function RecordPanel({ listening, volume, liveText, text, onChangeText, o
             placeholder={ar.voice.typePlaceholder}
             placeholderTextColor={colors.textMuted}
             multiline
+            maxLength={TYPED_MAX}
             textAlignVertical="top"
             maxFontSizeMultiplier={TEXT_SCALE_CAP}
             style={styles.input}

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Animated, { FadeIn, LinearTransition } from 'react-native-reanimated';
 
-import type { ReviewCategory, ReviewRow, RowProblem } from '@/capture/review';
-import { Icon } from '@/foundation/bits';
+import { TITLE_MAX, type ReviewCategory, type ReviewRow, type RowProblem } from '@/capture/review';
+import { AMOUNT_MAX_LENGTH, Icon } from '@/foundation/bits';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, INPUT_ALIGN, radius, space, themed } from '@/foundation/theme';
 import { Chip, T, TEXT_SCALE_CAP } from '@/foundation/ui';
@@ -47,6 +47,7 @@ export function ReviewRowCard({ row, index, category, essential, problem, onList
             placeholder={ar.voice.itemName}
             placeholderTextColor={colors.textMuted}
             accessibilityLabel={ar.voice.itemName}
+            maxLength={TITLE_MAX}
             maxFontSizeMultiplier={TEXT_SCALE_CAP}
             style={[s.name, problem === 'name' && s.nameMissing]}
           />
@@ -59,6 +60,7 @@ export function ReviewRowCard({ row, index, category, essential, problem, onList
           placeholderTextColor={noPrice ? colors.danger : colors.textMuted}
           accessibilityLabel={ar.voice.price}
           keyboardType="decimal-pad"
+          maxLength={AMOUNT_MAX_LENGTH}
           maxFontSizeMultiplier={TEXT_SCALE_CAP}
           style={[s.price, noPrice && s.priceMissing]}
         />

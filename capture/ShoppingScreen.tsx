@@ -14,6 +14,7 @@ import {
   useToggleShopping,
   type ShoppingItem,
 } from '@/capture/shopping';
+import { a11yState } from '@/foundation/a11y';
 import { Icon } from '@/foundation/bits';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
@@ -201,7 +202,7 @@ export function ShoppingScreen() {
             <View style={s.list}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityState={{ expanded: doneOpen }}
+                {...a11yState({ expanded: doneOpen })}
                 onPress={() => setDoneOpen((v) => !v)}
                 style={s.doneHeader}
               >

@@ -43,6 +43,8 @@ describe('what a save writes', () => {
     ['a blank amount is 0', 'البيت', ' ', { rename: null, target: 0 }],
     ['Arabic digits', 'البيت', '٧٥٠', { rename: null, target: 750 }],
     ['no amount', 'البيت', '5-', null],
+    ['the largest budget the column holds', 'البيت', '9999999999.99', { rename: null, target: 9999999999.99 }],
+    ['a budget of eleven digits, more than the column holds', 'البيت', '10000000000', null],
   ])('%s', (_, name, budget, want) => {
     expect(walletEdits(wallet, name, budget)).toEqual(want);
   });

@@ -9,7 +9,7 @@ import { AmountInput, Icon, MonthSwitcher } from '@/foundation/bits';
 import { addMonths, dayLabel, monthKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
 import { tellDone } from '@/foundation/messages';
-import { billRows, fmtMoney, parseAmount, round2, type Category, type WalletStatus, type WalletWithStatus } from '@/foundation/money';
+import { billRows, fitsAmount, fmtMoney, parseAmount, round2, type Category, type WalletStatus, type WalletWithStatus } from '@/foundation/money';
 import { levelColor, levelTextColor, Ring } from '@/foundation/Progress';
 import { useSession } from '@/foundation/session';
 import { Sheet } from '@/foundation/Sheet';
@@ -44,7 +44,7 @@ const messageOf = (e: unknown) => String((e as { message?: unknown } | null)?.me
  */
 export function walletEdits(wallet: WalletWithStatus | undefined, nameText: string, budgetText: string) {
   const target = budgetText.trim() === '' ? 0 : parseAmount(budgetText);
-  if (!(target >= 0)) return null;
+  if (!(target >= 0) || !fitsAmount(target)) return null;
   const name = nameText.trim();
   return {
     rename: wallet && name !== '' && name !== wallet.name ? name : null,

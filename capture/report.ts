@@ -8,7 +8,7 @@ import { addMonths, type MonthKey } from '@/foundation/calendar';
 import {
   fundBalance,
   fundProgress,
-  savedInMonth,
+  savedByHand,
   spentFromFunds,
   type FundMove,
   type FundWithBalance,
@@ -119,7 +119,8 @@ export function useMonthReport(month: MonthKey, currentMonth: MonthKey): MonthRe
       income: monthIncome(s.sources, incomes),
       received: past ? confirmedIncome(s.sources, incomes) : undefined,
       reasons: reasons.data ?? [],
-      saved: savedInMonth(moves, month),
+      // The allocation shows once, as its own line; it is not the month's saving as well.
+      saved: savedByHand(moves, month),
     });
     return { funds, report, pending: past ? pendingSources(s.sources, incomes) : [], spends: spentFromFunds(moves, month) };
   }, [setup.data, current.data, previous.data, reasons.data, moves, month, past]);

@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { a11yState } from '@/foundation/a11y';
 import { addDays, addMonths, lastDayOf, monthLabel, parseDay, type DayKey, type MonthKey } from '@/foundation/calendar';
 import { haptic } from '@/foundation/haptics';
 import { Icon } from '@/foundation/Icon';
@@ -67,7 +68,7 @@ export function PickGrid({ items, columns, selected, onPick }: PickGridProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={item.name ?? item.label}
-              accessibilityState={{ selected: isSelected, disabled: off }}
+              {...a11yState({ selected: isSelected, disabled: off })}
               disabled={off}
               onPress={() => {
                 haptic('selection');
@@ -202,7 +203,7 @@ export function DateLine({ label, open, onPress }: DateLineProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${ar.common.date}: ${label}`}
-      accessibilityState={{ expanded: open }}
+      {...a11yState({ expanded: open })}
       onPress={() => {
         Keyboard.dismiss();
         onPress();

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Chevron } from '@/foundation/Chevron';
+import { a11yState } from '@/foundation/a11y';
 import { haptic } from '@/foundation/haptics';
 import { colors, space, themed } from '@/foundation/theme';
 import { T, type TextVariant } from '@/foundation/ui';
@@ -38,7 +39,7 @@ function StepButton({ side, size, disabled, onPress }: StepButtonProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={side === 'prev' ? PREV_LABEL : NEXT_LABEL}
-      accessibilityState={{ disabled }}
+      {...a11yState({ disabled })}
       disabled={disabled}
       hitSlop={12}
       onPress={() => {

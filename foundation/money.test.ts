@@ -6,6 +6,7 @@ import {
   fundProgress,
   monthSummary,
   parseAmount,
+  round2,
   savedByHand,
   savedInMonth,
   spentFromFunds,
@@ -48,6 +49,49 @@ describe('fmtMoney', () => {
     ['just under a half stays down', 1.0049, false, '1'],
   ])('%s', (_rule, amount, withCurrency, expected) => {
     expect(fmtMoney(amount, withCurrency)).toBe(expected);
+  });
+});
+
+describe('rounding over the range an amount field accepts', () => {
+  // The reference: the decimal text's own digits, grouped, trailing zeros of the cents dropped.
+  const written = (whole: bigint, cents: number): string => {
+    const g = whole.toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    const c = String(cents).padStart(2, '0').replace(/0+$/, '');
+    return c ? `${g}.${c}` : g;
+  };
+
+  it.each([
+    ['the largest ten-digit amount', 9999999999, '9,999,999,999', 9999999999],
+    ['the largest amount the columns hold', 9999999999.99, '9,999,999,999.99', 9999999999.99],
+    ['twelve digits, as a box amount field takes', 999999999999, '999,999,999,999', 999999999999],
+    ['where the old nudge reached half a piaster', 5000000000.01, '5,000,000,000.01', 5000000000.01],
+    ['a half on a large amount rounds up', 4999999999.995, '5,000,000,000', 5000000000],
+    ['just under that half stays down', 4999999999.994, '4,999,999,999.99', 4999999999.99],
+    ['a large negative half rounds toward zero', -4999999999.995, '-4,999,999,999.99', -4999999999.99],
+    ['a product with binary noise', 0.1 * 3, '0.3', 0.3],
+    ['a product stored just under its half', 0.285 * 3, '0.86', 0.86],
+    ['a millionth is nothing', 0.000001, '0', 0],
+  ])('%s', (_rule, amount, text, rounded) => {
+    expect(fmtMoney(amount, false)).toBe(text);
+    expect(round2(amount)).toBe(rounded);
+  });
+
+  it('writes every two-decimal amount up to 9,999,999,999.99 as typed, and its halves one piaster up', () => {
+    let seed = 42;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    const wrong: string[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const digits = 1 + (next() % 10);
+      const whole = BigInt(next()) * 2147483648n + BigInt(next());
+      const w = whole % 10n ** BigInt(digits);
+      const cents = next() % 100;
+      const typed = `${w}.${String(cents).padStart(2, '0')}`;
+      if (fmtMoney(Number(typed), false) !== written(w, cents) || round2(Number(typed)) !== Number(typed)) wrong.push(typed);
+      const up = cents === 99 ? [w + 1n, 0] as const : [w, cents + 1] as const;
+      if (fmtMoney(Number(typed + '5'), false) !== written(up[0], up[1])) wrong.push(typed + '5');
+      if (fmtMoney(Number(typed + '49'), false) !== written(w, cents)) wrong.push(typed + '49');
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -150,11 +150,34 @@ const CURRENCY = '\u00a0ج';
 
 const toNum = (v: Numeric | null | undefined): number => (v == null ? 0 : Number(v));
 
+/** Below this size an amount has no piasters to round; at and above it a double holds no cents. */
+const CENTS_FROM = 1e-6;
+const CENTS_UPTO = 1e13;
+
 /**
- * Whole cents, halves toward +∞. The nudge of one part in 10^12 keeps a decimal half such as
- * 1.005 (stored as 1.00499999…) a half, far below any amount a person types.
+ * Whole cents, halves toward +∞, worked on the amount's decimal digits: fifteen significant
+ * digits drop the binary noise of sums and products (1.005 stored as 1.00499999… is a half),
+ * and the digits are rounded by hand, so no product by 100 can push a large amount a piaster up.
  */
-const toCents = (v: number): number => Math.round(v * 100 + Math.abs(v) * 1e-10);
+const toCents = (v: number): number => {
+  const a = Math.abs(v);
+  if (a < CENTS_FROM) return 0;
+  if (!(a < CENTS_UPTO)) return Math.round(v * 100);
+  const [whole, frac = ''] = a.toPrecision(15).split('.');
+  const digits = frac + '000';
+  const rest = digits.slice(2);
+  // A half rounds away from zero above it and toward zero below it.
+  const up = v > 0 ? rest[0] >= '5' : rest[0] > '5' || (rest[0] === '5' && /[1-9]/.test(rest.slice(1)));
+  const cents = Number(whole) * 100 + Number(digits.slice(0, 2)) + (up ? 1 : 0);
+  return v < 0 ? -cents : cents;
+};
+
+/** The largest amount the money columns (12 digits, 2 of them after the point) hold. */
+export const AMOUNT_MAX = 9999999999.99;
+const AMOUNT_MAX_CENTS = 999999999999;
+
+/** Whether an amount, rounded to hundredths, fits the money columns. */
+export const fitsAmount = (v: number): boolean => Math.abs(toCents(v)) <= AMOUNT_MAX_CENTS;
 
 /** Rounds to hundredths, halves toward +∞; never gives -0. */
 export const round2 = (v: number): number => toCents(v) / 100 + 0;

@@ -27,6 +27,7 @@ import Animated, {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Chevron } from '@/foundation/Chevron';
+import { a11yState } from '@/foundation/a11y';
 import { haptic } from '@/foundation/haptics';
 import { ar } from '@/foundation/strings';
 import {
@@ -47,6 +48,8 @@ export { Chevron, type ChevronProps } from '@/foundation/Chevron';
 /** Font-scale caps: ordinary texts, inputs and chips; button titles. */
 export const TEXT_SCALE_CAP = 1.3;
 export const BUTTON_SCALE_CAP = 1.2;
+/** The line height of a title, as a screen's header row draws it. */
+export const TITLE_LINE_HEIGHT = 44;
 
 // ---- T ----
 
@@ -54,7 +57,7 @@ export type TextVariant = 'title' | 'h2' | 'body' | 'muted' | 'label';
 
 const variants = themed(() =>
   StyleSheet.create({
-    title: { fontFamily: fonts.headingHeavy, fontSize: 30, lineHeight: 44, color: colors.text },
+    title: { fontFamily: fonts.headingHeavy, fontSize: 30, lineHeight: TITLE_LINE_HEIGHT, color: colors.text },
     h2: { fontFamily: fonts.heading, fontSize: 20, lineHeight: 32, color: colors.text },
     body: { fontFamily: fonts.body, fontSize: 16, lineHeight: 26, color: colors.text },
     muted: { fontFamily: fonts.body, fontSize: 14, lineHeight: 22, color: colors.textMuted },
@@ -247,7 +250,7 @@ export function Button({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ disabled: inactive, busy: loading }}
+        {...a11yState({ disabled: inactive, busy: loading })}
         disabled={inactive}
         onPressIn={() => {
           scale.set(withSpring(0.95));
@@ -371,7 +374,7 @@ export function Chip({ label, selected = false, onPress }: ChipProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      {...a11yState({ selected })}
       onPress={() => {
         haptic('selection');
         onPress();

@@ -244,7 +244,7 @@ describe('AskZefo answers', () => {
     fireEvent.press(screen.getByText(`🔒 ${ar.ai.whatSent}`));
     expect(screen.getByText(ar.ai.whatSentHint)).toBeTruthy();
     expect(screen.getByText(`${ar.ai.question}: إيه اللي كان ممكن يستنى؟`)).toBeTruthy();
-    expect(screen.getByText(`${ar.ai.sentLabels.spent}: 1,234.5`)).toBeTruthy();
+    expect(screen.getByText(`${ar.ai.sentLabels.spent}: \u20661,234.5\u2069`)).toBeTruthy();
   });
 
   it('shows stored turns without a sent link and empties the chat from the broom', async () => {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { useSpeech } from '@/capture/speech';
+import { a11yState } from '@/foundation/a11y';
 import { Icon } from '@/foundation/bits';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
@@ -162,7 +163,7 @@ function Chat({ profileId, initial }: { profileId: string | null; initial: strin
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={ar.ai.send}
-            accessibilityState={{ disabled: !canSend }}
+            {...a11yState({ disabled: !canSend })}
             disabled={!canSend}
             onPress={() => void send(input)}
             style={[s.round, s.send, !canSend && s.off]}

@@ -6,6 +6,7 @@ import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { a11yState } from '@/foundation/a11y';
 import { Icon } from '@/foundation/bits';
 import { dayKey, dayLabel, monthLabel, type DayKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
@@ -135,7 +136,7 @@ export function ReviewScreen({ kind: kindParam, start: startParam }: ReviewScree
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={ar.ai.older}
-            accessibilityState={{ disabled: !older }}
+            {...a11yState({ disabled: !older })}
             disabled={!older}
             onPress={() => setBack((b) => b + 1)}
             style={[s.step, !older && s.stepOff]}
@@ -146,7 +147,7 @@ export function ReviewScreen({ kind: kindParam, start: startParam }: ReviewScree
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={ar.ai.newer}
-            accessibilityState={{ disabled: back === 0 }}
+            {...a11yState({ disabled: back === 0 })}
             disabled={back === 0}
             onPress={() => setBack((b) => Math.max(0, b - 1))}
             style={[s.step, back === 0 && s.stepOff]}

@@ -10,6 +10,7 @@ import { usePushStatus } from '@/account/push';
 import { signOut } from '@/account/signOut';
 import { startTour } from '@/account/tour';
 import { useOutbox } from '@/capture/voiceOutbox';
+import { a11yState } from '@/foundation/a11y';
 import { Icon } from '@/foundation/bits';
 import { must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
@@ -44,7 +45,7 @@ export function Group({ testID, emoji, title, sub, good = false, open, onToggle,
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        {...a11yState({ expanded: open })}
         onPress={onToggle}
         style={s.header}
       >
@@ -76,6 +77,10 @@ export function Row({ label, value }: { label: string; value: string }) {
 
 type Busy = 'photo' | 'save' | null;
 
+// A new theme makes the root draw every screen anew; the group open then opens again in the redrawn
+// tab, so the person sees their pick marked.
+let reopenAfterRedraw: GroupId | null = null;
+
 export function Settings() {
   const { profile, couple, partner, refresh } = useSession();
   const qc = useQueryClient();
@@ -88,13 +93,16 @@ export function Settings() {
   const [busy, setBusy] = useState<Busy>(null);
   const [flashText, setFlashText] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [open, setOpen] = useState<GroupId | null>(null);
+  const [open, setOpen] = useState<GroupId | null>(() => reopenAfterRedraw);
   const [asking, setAsking] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const flashTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const insets = useSafeAreaInsets();
 
   useEffect(() => () => void (flashTimer.current && clearTimeout(flashTimer.current)), []);
+  useEffect(() => {
+    reopenAfterRedraw = null;
+  }, []);
 
   // An input the person has not typed into shows what the session holds.
   const storedName = profile?.display_name ?? '';
@@ -224,7 +232,7 @@ export function Settings() {
           </Group>
 
           <Group emoji="🎨" title={ar.settings.looks} sub={ar.settings.groupLooksHint} testID="group-looks" open={open === 'looks'} onToggle={() => toggle('looks')}>
-            <Looks />
+            <Looks onChosen={() => (reopenAfterRedraw = 'looks')} />
           </Group>
 
           <Group

@@ -1,12 +1,14 @@
 // The bodies of the settings tab's groups that write on their own: theme, home choices, the
 // wife's wallet right and notifications.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { OccasionSet } from '@/account/pairing';
 import type { PushStatus } from '@/account/push';
 import { useEnablePush } from '@/account/push';
 import { useSendTest } from '@/account/notifications';
+import { Switch } from '@/foundation/Switch';
+import { a11yState } from '@/foundation/a11y';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
@@ -20,8 +22,11 @@ const TILES: readonly { theme: ThemeName; name: string }[] = [
   { theme: 'navy', name: ar.settings.themeNavy },
 ];
 
-/** This person's theme: two tiles, each drawn in its own palette. */
-export function Looks() {
+/**
+ * This person's theme: two tiles, each drawn in its own palette. `onChosen` runs once the new
+ * theme is stored, just before the session is read again and the root draws everything anew.
+ */
+export function Looks({ onChosen }: { onChosen?: () => void }) {
   const { profile, refresh } = useSession();
   const [saving, setSaving] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -35,7 +40,10 @@ export function Looks() {
     try {
       const { error } = await supabase.from('profiles').update({ theme }).eq('id', profile.id);
       if (error) setFailed(true);
-      else await refresh();
+      else {
+        onChosen?.();
+        await refresh();
+      }
     } catch {
       setFailed(true);
     } finally {
@@ -53,7 +61,7 @@ export function Looks() {
             <Pressable
               key={theme}
               accessibilityRole="button"
-              accessibilityState={{ selected: on, disabled: saving }}
+              {...a11yState({ selected: on, disabled: saving })}
               disabled={saving}
               onPress={() => void pick(theme)}
               style={[
@@ -94,7 +102,7 @@ function SwitchRow({ label, hint, value, disabled, onChange }: SwitchRowProps) {
         onValueChange={onChange}
         disabled={disabled}
         accessibilityLabel={label}
-        accessibilityState={{ disabled, checked: value }}
+        {...a11yState({ disabled, checked: value })}
         trackColor={{ true: colors.roseDeep, false: colors.border }}
         thumbColor={colors.white}
         // react-native-web draws the thumb of a switch that is on in its own colour

@@ -2,6 +2,7 @@ import * as Updates from 'expo-updates';
 import { useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
+import { a11yState } from '@/foundation/a11y';
 import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, ErrorText, T } from '@/foundation/ui';
@@ -44,7 +45,7 @@ function PackageCard({ release }: { release: AppRelease }) {
       ) : (
         <View
           accessibilityRole="button"
-          accessibilityState={{ disabled: true, busy: true }}
+          {...a11yState({ disabled: true, busy: true })}
           style={styles.busy}
         >
           <ActivityIndicator size="small" color={colors.roseDeep} />

@@ -139,7 +139,7 @@ describe('label', () => {
     ['search طماطم', `${ar.ai.sentLabels.search}: طماطم`],
     ['search 3 عيش', `${ar.ai.sentLabels.search}: عيش`],
     ['search', ar.ai.sentLabels.search],
-    ['money 2026-01', `${ar.ai.sentLabels.money} 2026-01`],
+    ['money 2026-01', `${ar.ai.sentLabels.money} \u20662026-01\u2069`],
     ['spent', ar.ai.sentLabels.spent],
     ['partner_days_done', ar.ai.sentLabels.partner_days_done],
     ['fund_kind', 'fund kind'],
@@ -161,11 +161,22 @@ describe('label', () => {
 });
 
 describe('SentTree', () => {
+  it.each([
+    ['a month', { month: '2026-12' }, `${ar.ai.sentLabels.month}: \u20662026-12\u2069`],
+    ['a day', { expected_month: '2026-12-05' }, `${ar.ai.sentLabels.expected_month}: \u20662026-12-05\u2069`],
+    ['a negative amount', { left: -4399 }, `${ar.ai.sentLabels.left}: \u2066-4,399\u2069`],
+    ['plain digits need nothing', { left: 12 }, `${ar.ai.sentLabels.left}: 12`],
+    ['words keep their figures isolated', { kind: 'من 2026-11 لـ 2026-12' }, `${ar.ai.sentLabels.kind}: من \u20662026-11\u2069 لـ \u20662026-12\u2069`],
+  ])('isolates %s so it reads as written', (_case, data, line) => {
+    render(<SentTree data={data} />);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
   it('leaves the note out and draws a labelled block for a month', () => {
     render(<SentTree data={{ note: 'سري', 'money 2026-01': { spent: 1234.5 } }} />);
     expect(screen.queryByText(/سري/)).toBeNull();
-    expect(screen.getByText(`${ar.ai.sentLabels.money} 2026-01`)).toBeTruthy();
-    expect(screen.getByText(`${ar.ai.sentLabels.spent}: 1,234.5`)).toBeTruthy();
+    expect(screen.getByText(`${ar.ai.sentLabels.money} \u20662026-01\u2069`)).toBeTruthy();
+    expect(screen.getByText(`${ar.ai.sentLabels.spent}: \u20661,234.5\u2069`)).toBeTruthy();
   });
 
   it('draws scalars, lists and list elements as one line each', () => {
@@ -185,7 +196,7 @@ describe('SentTree', () => {
     expect(screen.getByText(`${ar.ai.sentLabels.complete}: ${ar.ai.no}`)).toBeTruthy();
     expect(screen.getByText(`${ar.ai.sentLabels.left}: —`)).toBeTruthy();
     expect(screen.getByText(`${ar.ai.sentLabels.kind}: debt`)).toBeTruthy();
-    expect(screen.getByText(`• أكل · ${ar.ai.sentLabels.spent}: 3,000 · ${ar.ai.sentLabels.note}: كل يوم`)).toBeTruthy();
+    expect(screen.getByText(`• أكل · ${ar.ai.sentLabels.spent}: \u20663,000\u2069 · ${ar.ai.sentLabels.note}: كل يوم`)).toBeTruthy();
     expect(screen.getByText('• فواتير')).toBeTruthy();
     expect(screen.getByText('• 12')).toBeTruthy();
     expect(screen.getByText(ar.ai.sentLabels.goals)).toBeTruthy();

@@ -152,8 +152,18 @@ const LABELS: Readonly<Record<string, string>> = ar.ai.sentLabels;
 const labelOf = (key: string): string | undefined =>
   Object.prototype.hasOwnProperty.call(LABELS, key) ? LABELS[key] : undefined;
 
-/** The Arabic label of a key of the sent data. */
-export function label(key: string): string {
+// A figure with a sign or separators ("2026-12", "-1,500", "9:30"); after Arabic words the
+// browser and the phone reorder its pieces ("12-2026") unless it is isolated left to right.
+const FIGURE = /-?\d(?:[\d,.:/-]*\d)?/g;
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/** The text with each figure that has a sign or separators isolated, so it reads as written. */
+export function isolateFigures(text: string): string {
+  return text.replace(FIGURE, (f) => (/^\d+$/.test(f) ? f : LRI + f + PDI));
+}
+
+function plainLabel(key: string): string {
   const search = SEARCH_KEY.exec(key);
   if (search) return `${ar.ai.sentLabels.search}: ${search[1]}`;
   const whole = labelOf(key);
@@ -164,14 +174,19 @@ export function label(key: string): string {
   return key.replace(/_/g, ' ');
 }
 
+/** The Arabic label of a key of the sent data. */
+export function label(key: string): string {
+  return isolateFigures(plainLabel(key));
+}
+
 const isBranch = (v: unknown): v is object => v !== null && typeof v === 'object';
 
 function scalarText(v: unknown): string {
   if (v === null || v === undefined || v === '') return '—';
   if (v === true) return ar.ai.yes;
   if (v === false) return ar.ai.no;
-  if (typeof v === 'number') return fmtNumber(v);
-  return isBranch(v) ? JSON.stringify(v) : String(v);
+  if (typeof v === 'number') return isolateFigures(fmtNumber(v));
+  return isolateFigures(isBranch(v) ? JSON.stringify(v) : String(v));
 }
 
 function listLine(item: unknown): string {

@@ -8,7 +8,7 @@ import { fmtMoney } from '@/foundation/money';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
-import { IncomeScreen, incomeLines, lineNote, offersReceived, routeMonth } from '@/money/IncomeScreen';
+import { IncomeScreen, incomeLines, lineNote, offersReceived, routeMonth, SOURCE_NAME_MAX } from '@/money/IncomeScreen';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -187,6 +187,7 @@ describe('the screen', () => {
     await mount();
     await press(ar.money.newSource);
     const field = screen.getByLabelText(ar.money.newSourcePrompt);
+    expect(field.props.maxLength).toBe(SOURCE_NAME_MAX);
     fireEvent.changeText(field, '   ');
     await press(ar.common.save);
     expect(written('income_sources')).toEqual([]);

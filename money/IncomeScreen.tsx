@@ -4,11 +4,12 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yState } from '@/foundation/a11y';
 import { AmountInput, Icon, MonthSwitcher } from '@/foundation/bits';
 import { addMonths, monthKey, type MonthKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
 import { tellFailed } from '@/foundation/messages';
-import { fmtMoney, parseAmount, round2, type Income, type IncomeSource } from '@/foundation/money';
+import { fitsAmount, fmtMoney, parseAmount, round2, type Income, type IncomeSource } from '@/foundation/money';
 import { useSession } from '@/foundation/session';
 import { Sheet } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
@@ -22,6 +23,8 @@ const TICKED = '\u2611\uFE0F';
 const UNTICKED = '\u2B1C';
 const NEW_SOURCE = { emoji: '💵', default_amount: 0, sort: 99 } as const;
 const NO_SOURCES: IncomeSource[] = [];
+/** An income source's name holds at most this many characters. */
+export const SOURCE_NAME_MAX = 80;
 
 /** The month a route asks for, when it names one; else the current month. */
 export function routeMonth(param: string | undefined, current: MonthKey = monthKey()): MonthKey {
@@ -115,7 +118,7 @@ export function IncomeScreen({ month: initial }: { month?: string }) {
   const save = () => {
     if (!editing) return;
     const value = parseAmount(amount);
-    if (!(value >= 0)) return setError(ar.money.invalidAmount);
+    if (!(value >= 0) || !fitsAmount(value)) return setError(ar.money.invalidAmount);
     const source = editing;
     const recorded = round2(value);
     void hold(async () => {
@@ -198,7 +201,7 @@ export function IncomeScreen({ month: initial }: { month?: string }) {
       <Sheet visible={!!editing} onClose={() => setEditing(null)} title={editing ? `${editing.emoji} ${editing.name}` : undefined}>
         <View style={s.sheet}>
           <AmountInput value={amount} onChange={setAmount} autoFocus />
-          <Pressable accessibilityRole="checkbox" accessibilityState={{ checked: keep }} onPress={() => setKeep((k) => !k)}>
+          <Pressable accessibilityRole="checkbox" {...a11yState({ checked: keep })} onPress={() => setKeep((k) => !k)}>
             <T variant="label" style={s.center}>{`${keep ? TICKED : UNTICKED} ${ar.money.keepUsual}`}</T>
           </Pressable>
           <ErrorText>{error}</ErrorText>
@@ -208,7 +211,7 @@ export function IncomeScreen({ month: initial }: { month?: string }) {
 
       <Sheet visible={adding} onClose={() => setAdding(false)} title={ar.money.newSource}>
         <View style={s.sheet}>
-          <Field label={ar.money.newSourcePrompt} value={name} onChangeText={setName} autoFocus />
+          <Field label={ar.money.newSourcePrompt} value={name} onChangeText={setName} autoFocus maxLength={SOURCE_NAME_MAX} />
           <ErrorText>{error}</ErrorText>
           <Button title={ar.common.save} onPress={createSource} loading={saving} />
         </View>

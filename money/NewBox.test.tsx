@@ -183,6 +183,7 @@ describe('NewBox', () => {
     ['a name of blanks', '   ', '100', ar.money.needName],
     ['a minus before the amount', 'الجيم', '-5', ar.money.invalidAmount],
     ['a minus after the amount', 'الجيم', '5-', ar.money.invalidAmount],
+    ['a budget of eleven digits, more than the column holds', 'الجيم', '99999999999', ar.money.invalidAmount],
   ])('refuses %s on the phone', async (_case, name, amount, message) => {
     await mount();
     fireEvent.changeText(nameField(), name);

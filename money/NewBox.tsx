@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tellDone } from '@/foundation/messages';
-import { parseAmount, type Fund, type Wallet } from '@/foundation/money';
+import { fitsAmount, parseAmount, type Fund, type Wallet } from '@/foundation/money';
 import { Sheet } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { space, themed } from '@/foundation/theme';
@@ -96,7 +96,7 @@ export function NewBox({ kind, visible, onClose }: NewBoxProps) {
     const trimmed = name.trim();
     if (!trimmed) return setError(ar.money.needName);
     const value = boxAmount(amount);
-    if (!(value >= 0)) return setError(ar.money.invalidAmount);
+    if (!(value >= 0) || !fitsAmount(value)) return setError(ar.money.invalidAmount);
     if (!setup.data) return setError(ar.common.error);
 
     busy.current = true;

@@ -5,6 +5,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { AMOUNT_MAX_LENGTH } from '@/foundation/bits';
 import { lastDayOf, type MonthKey } from '@/foundation/calendar';
 import { haptic } from '@/foundation/haptics';
 import { fmtMoney, parseAmount, round2, savedByHand, type FundMove, type FundWithBalance } from '@/foundation/money';
@@ -230,6 +231,7 @@ export function SurplusCard(props: SurplusCardProps) {
         onChangeText={(typed) => patch({ typed })}
         placeholder={String(fig.base)}
         keyboardType="decimal-pad"
+        maxLength={AMOUNT_MAX_LENGTH}
       />
 
       {funds.map((f) => (
@@ -242,6 +244,7 @@ export function SurplusCard(props: SurplusCardProps) {
             placeholder="0"
             placeholderTextColor={colors.textMuted}
             keyboardType="decimal-pad"
+            maxLength={AMOUNT_MAX_LENGTH}
             maxFontSizeMultiplier={TEXT_SCALE_CAP}
             style={s.box}
           />

@@ -183,6 +183,14 @@ describe('the month overview', () => {
       },
     ],
     [
+      'a surplus allocation fills the funds but is not the month’s saving, so the surplus is not taken twice',
+      (f) => f.moves.push(move({ fund_id: 'f2', amount: 4399, allocation_id: 'a1' })),
+      (o) => {
+        expect(byId(o.funds, 'f2').balance).toBe(4399);
+        expect(o.summary).toMatchObject({ saved: 500, plannedLeft: 10000, actualLeft: 10900 });
+      },
+    ],
+    [
       'a past month spends nothing today',
       (f) => (f.today = '2026-03-05'),
       (o) => {

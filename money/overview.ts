@@ -5,7 +5,7 @@ import {
   fundBalance,
   fundProgress,
   monthSummary,
-  savedInMonth,
+  savedByHand,
   sumBy,
   walletStatus,
   walletTarget,
@@ -77,7 +77,9 @@ export function buildOverview(
   return {
     wallets,
     funds,
-    summary: monthSummary(income, targets, spent, savedInMonth(moves, month)),
+    // A surplus allocation hands out what the month left; counted as the month's saving too, it
+    // would take the same money off the surplus a second time.
+    summary: monthSummary(income, targets, spent, savedByHand(moves, month)),
     todaySpent,
     expenses: money.expenses,
   };

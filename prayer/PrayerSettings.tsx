@@ -2,9 +2,11 @@
 // tap; the couple's settings below, sent to the backend at each tap.
 import { Redirect } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { queryPermission } from '@/account/notify';
+import { Switch } from '@/foundation/Switch';
+import { a11yState } from '@/foundation/a11y';
 import { Icon } from '@/foundation/bits';
 import { useEntry } from '@/foundation/entry';
 import { tellFailed } from '@/foundation/messages';
@@ -78,7 +80,7 @@ function SwitchRow({ label, value, onChange, disabled = false }: { label: string
         value={value}
         onValueChange={onChange}
         disabled={disabled}
-        accessibilityState={{ disabled }}
+        {...a11yState({ disabled })}
         accessibilityLabel={label}
         trackColor={{ true: colors.mintDeep, false: colors.border }}
       />

@@ -646,7 +646,8 @@ export function HomePrayerCard({ next, mine, theirs, showPartner, delay = 0 }: H
       <T variant="label" numberOfLines={1}>
         {ar.prayer.next(FARD_INFO[next.key].name)}
       </T>
-      <T variant="muted" numberOfLines={1} style={h.when}>
+      {/* Two lines in a half-width card: the countdown's figure is never cut. */}
+      <T variant="muted" numberOfLines={2} style={h.when}>
         {`${fmtTime(next.at)} · ${countdownText(next, now)}`}
       </T>
       <View style={h.rows}>

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
+import { a11yState } from '@/foundation/a11y';
 import { Celebrate } from '@/foundation/bits';
 import { type DayKey } from '@/foundation/calendar';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
@@ -189,7 +190,7 @@ function Dot({ label, on, ahead, tappable, busy, onPress }: DotProps) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: on, disabled: !tappable || busy }}
+      {...a11yState({ checked: on, disabled: !tappable || busy })}
       aria-checked={on}
       disabled={!tappable || busy}
       onPress={onPress}
@@ -233,7 +234,7 @@ export function NewChallenge({ onClose, onStarted }: NewChallengeProps) {
             <Pressable
               key={p.title}
               accessibilityRole="button"
-              accessibilityState={{ selected: on }}
+              {...a11yState({ selected: on })}
               onPress={() => {
                 setTitle(p.title);
                 setEmoji(p.emoji);

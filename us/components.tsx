@@ -25,6 +25,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { a11yState } from '@/foundation/a11y';
 import { Celebrate } from '@/foundation/bits';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
 import { useEntry } from '@/foundation/entry';
@@ -76,7 +77,7 @@ export function MoodRow({ selected, onPick, wrap = false }: MoodRowProps) {
         key={emoji}
         accessibilityRole="button"
         accessibilityLabel={emoji}
-        accessibilityState={{ selected: on }}
+        {...a11yState({ selected: on })}
         onPress={() => {
           haptic('selection');
           onPick(emoji);
@@ -161,7 +162,7 @@ export function FridgeNote({ note, fromName, onReact, onUnpin, compact = false }
                 key={emoji}
                 accessibilityRole="button"
                 accessibilityLabel={emoji}
-                accessibilityState={{ selected: on }}
+                {...a11yState({ selected: on })}
                 hitSlop={6}
                 onPress={() => onReact(emoji)}
                 style={[s.reactionPill, on && s.reactionOn]}
@@ -360,7 +361,7 @@ export function TickBox({ on, onPress, label, color }: TickBoxProps) {
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: on }}
+      {...a11yState({ checked: on })}
       aria-checked={on}
       hitSlop={8}
       onPress={() => {

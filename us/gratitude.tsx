@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 
+import { a11yState } from '@/foundation/a11y';
 import { Celebrate } from '@/foundation/bits';
 import { dayKey, monthLabel, type DayKey, type MonthKey } from '@/foundation/calendar';
 import { deleteWithUndo } from '@/foundation/messages';
@@ -165,7 +166,7 @@ export function GratitudeScreen() {
               <Pressable
                 key={m}
                 accessibilityRole="button"
-                accessibilityState={{ selected: m === month }}
+                {...a11yState({ selected: m === month })}
                 onPress={() => setMonth(m)}
                 style={[s.pastJar, m === month && s.pastJarShown]}
               >

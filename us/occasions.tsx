@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DateLine, PickGrid, type PickItem } from '@/foundation/DatePick';
+import { a11yState } from '@/foundation/a11y';
 import { useSession } from '@/foundation/session';
 import { Sheet } from '@/foundation/Sheet';
 import { Stepper } from '@/foundation/Stepper';
@@ -176,7 +177,7 @@ export function OccasionSheet({ draft, isHusband, onClose, onSaved }: OccasionSh
               key={e}
               accessibilityRole="button"
               accessibilityLabel={e}
-              accessibilityState={{ selected: on }}
+              {...a11yState({ selected: on })}
               onPress={() => set({ emoji: e })}
               style={[s.emojiButton, on && s.emojiOn]}
             >

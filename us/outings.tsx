@@ -313,7 +313,9 @@ const s = themed(() =>
     counter: { alignItems: 'center', gap: space.sm, overflow: 'hidden' },
     counterEmoji: { fontSize: 40, lineHeight: 56, textAlign: 'center' },
     planned: { gap: space.md },
+    // An idea is as wide as its title, never wider than the row: a long word breaks inside it.
     idea: {
+      maxWidth: '100%',
       backgroundColor: colors.white,
       borderRadius: radius.md,
       borderWidth: 1.5,

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
+import { a11yState } from '@/foundation/a11y';
 import { fmtMoney } from '@/foundation/money';
 import { useSession } from '@/foundation/session';
 import { Sheet } from '@/foundation/Sheet';
@@ -124,7 +125,7 @@ export function WishlistScreen() {
                   ) : (
                     <Pressable
                       accessibilityRole="button"
-                      accessibilityState={{ selected: isClaimed }}
+                      {...a11yState({ selected: isClaimed })}
                       hitSlop={6}
                       onPress={() => claim.mutate({ id: w.id, on: !isClaimed })}
                       style={[s.pill, isClaimed ? s.pillOn : s.pillOff]}

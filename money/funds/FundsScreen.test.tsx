@@ -8,6 +8,7 @@ import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
 import { FundsScreen } from '@/money/funds/FundsScreen';
+import { MOVE_NOTE_MAX } from '@/money/funds/rules';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -201,6 +202,7 @@ describe('the fund sheet', () => {
     expect(inserted('fund_moves')).toEqual([]);
 
     amount('700');
+    expect(screen.getByLabelText(ar.money.note).props.maxLength).toBe(MOVE_NOTE_MAX);
     fireEvent.changeText(screen.getByLabelText(ar.money.note), ' تصليح ');
     await press(ar.common.save);
     expect(inserted('fund_moves')).toEqual([{ fund_id: 'car', amount: -700, note: 'تصليح', source: 'outside', month: MAR }]);

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { a11yState } from '@/foundation/a11y';
 import { Celebrate, Icon } from '@/foundation/bits';
 import { useEntry } from '@/foundation/entry';
 import { fmtMoney } from '@/foundation/money';
@@ -68,7 +69,7 @@ function Transfers({ state }: { state: FundsState }) {
             </View>
             <Pressable
               accessibilityRole="button"
-              accessibilityState={{ disabled: state.undoing != null }}
+              {...a11yState({ disabled: state.undoing != null })}
               disabled={state.undoing != null}
               onPress={() => state.undoTransfer(t.id)}
               hitSlop={8}

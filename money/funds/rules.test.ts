@@ -54,6 +54,10 @@ describe('the fund sheet’s save', () => {
     ['a withdrawal above the balance', 'withdraw', '600', CAR, { error: ar.money.notEnough }],
     ['a target of 0: an open goal', 'target', '0', CAR, { patch: { target: 0 } }],
     ['a target that is no amount', 'target', '', CAR, { error: ar.money.invalidAmount }],
+    ['a target of eleven digits, more than the column holds', 'target', '10000000000', CAR, { error: ar.money.invalidAmount }],
+    ['a deposit of eleven digits', 'deposit', '10000000000', CAR, { error: ar.money.invalidAmount }],
+    ['the largest target the column holds', 'target', '9999999999.99', CAR, { patch: { target: 9999999999.99 } }],
+    ['a balance whose start the column cannot hold', 'balance', '9999999999', { ...SAVINGS, balance: -1000 }, { error: ar.money.invalidAmount }],
     ['a savings balance of 0', 'balance', '0', SAVINGS, { patch: { start_balance: -2500 } }],
     ['a balance of 5000 on a start of 1000 with moves of 2500: a start of 2500, no move', 'balance', '5000', SAVINGS, { patch: { start_balance: 2500 } }],
   ] as const)('%s', (_, mode, amount, opened, want) => {
@@ -99,6 +103,7 @@ describe('the transfer sheet', () => {
     ['one fund to itself', 'car', 'car', '10', { error: ar.common.error }],
     ['a fund no longer listed', 'gone', 'car', '10', { error: ar.common.error }],
     ['an amount of 0, before the balance', 'debt', 'car', '0', { error: ar.money.invalidAmount }],
+    ['an amount more than the column holds, before the balance', 'car', 'debt', '10000000000', { error: ar.money.invalidAmount }],
     ['an amount above the balance', 'car', 'debt', '500.01', { error: ar.money.notEnough }],
   ])('refuses %s', (_, from, to, amount, want) => {
     expect(transferWrite(FUNDS, from, to, amount, '')).toEqual(want);

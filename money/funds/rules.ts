@@ -2,6 +2,7 @@
 // transfer sheet picks its funds, and how moves and transfers read. The screen only wires them.
 import { dayKey } from '@/foundation/calendar';
 import {
+  fitsAmount,
   fmtMoney,
   fundProgress,
   parseAmount,
@@ -22,6 +23,8 @@ export type MoneySource = NonNullable<FundMove['source']>;
 export const HISTORY_MOVES = 12;
 export const TRANSFERS_SHOWN = 8;
 export const TRANSFER_NOTE_MAX = 200;
+/** A fund move's note holds at most this many characters. */
+export const MOVE_NOTE_MAX = 200;
 /** How long a toast stays. */
 export const TOAST_MS = 2200;
 
@@ -65,10 +68,13 @@ export function fundWrite(
 ): FundWrite {
   const parsed = parseAmount(amountText);
   const moving = mode === 'deposit' || mode === 'withdraw';
-  if (!(parsed >= 0) || (moving && !(parsed > 0))) return { error: ar.money.invalidAmount };
+  if (!(parsed >= 0) || (moving && !(parsed > 0)) || !fitsAmount(parsed)) return { error: ar.money.invalidAmount };
   const amount = round2(parsed);
   if (mode === 'target') return { patch: { target: amount } };
-  if (mode === 'balance') return { patch: { start_balance: startBalanceFor(amount, now.balance, now.start_balance) } };
+  if (mode === 'balance') {
+    const start = startBalanceFor(amount, now.balance, now.start_balance);
+    return fitsAmount(start) ? { patch: { start_balance: start } } : { error: ar.money.invalidAmount };
+  }
   if (mode === 'withdraw' && amount > round2(opened.balance)) return { error: ar.money.notEnough };
   const signed = mode === 'deposit' ? amount : -amount;
   return {
@@ -103,7 +109,7 @@ export function transferWrite(
   const giver = funds.find((f) => f.id === from);
   const receiver = funds.find((f) => f.id === to);
   if (!giver || !receiver || giver.id === receiver.id) return { error: ar.common.error };
-  if (!(parsed > 0)) return { error: ar.money.invalidAmount };
+  if (!(parsed > 0) || !fitsAmount(parsed)) return { error: ar.money.invalidAmount };
   const amount = round2(parsed);
   if (amount > round2(giver.balance)) return { error: ar.money.notEnough };
   return { input: { from: giver.id, to: receiver.id, amount, note: noteText.trim() || null }, receiver };

@@ -8,7 +8,7 @@ import { Sheet } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import { Button, Chip, ErrorText, Field, T } from '@/foundation/ui';
-import { canRemove, moveRow, TRANSFER_NOTE_MAX, type FundMode, type MoneySource } from '@/money/funds/rules';
+import { canRemove, MOVE_NOTE_MAX, moveRow, TRANSFER_NOTE_MAX, type FundMode, type MoneySource } from '@/money/funds/rules';
 import type { FundsState } from '@/money/funds/useFunds';
 
 const HISTORY_HEIGHT = 200;
@@ -111,7 +111,7 @@ export function FundSheet({ state }: { state: FundsState }) {
           {f.mode === 'withdraw' ? <T variant="label">{ar.money.available(fmtMoney(fund.balance))}</T> : null}
           <AmountInput value={f.amount} onChange={f.setAmount} autoFocus />
           {moving ? <SourcePicker mode={f.mode as 'deposit' | 'withdraw'} source={f.source} onPick={f.setSource} /> : null}
-          {moving ? <Field label={ar.money.note} value={f.note} onChangeText={f.setNote} /> : null}
+          {moving ? <Field label={ar.money.note} value={f.note} onChangeText={f.setNote} maxLength={MOVE_NOTE_MAX} /> : null}
           {f.mode === 'withdraw' && fund.balance > 0 ? (
             <Button title={ar.more.buyFromFund} kind="soft" onPress={() => f.buyFrom(fund)} />
           ) : null}

@@ -63,6 +63,17 @@ create trigger notifications_queue_push
 
 -- Claiming and telling, as sets ------------------------------------------------------------
 
+-- Where each background task stands: the day the claims were last pruned, the last person whose
+-- inbox was trimmed, the month whose report notices are all sent.
+create table private.upkeep (
+  task text primary key,
+  mark text not null
+);
+
+alter table private.upkeep enable row level security;
+revoke all on private.upkeep from public, anon, authenticated;
+
+
 -- How many notices one job claims in one run at most; what is left waits for the next minute.
 create or replace function private.notices_per_run()
 returns integer
@@ -70,7 +81,7 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select 60000
+  select 12000
 $$;
 
 -- Claims the job's period for each given couple not yet claimed and gives every member of the
@@ -118,6 +129,10 @@ declare
     || ' ' || extract(year from last_month)::int;
   due uuid[];
 begin
+  -- The homes a month's notice is for are known when it starts: once none is left, none comes.
+  if exists (select 1 from private.upkeep u where u.task = 'report' and u.mark = v_period) then
+    return;
+  end if;
   with unclaimed as materialized (
     select h.id from public.couples h
      where h.created_at < (this_month::timestamp at time zone 'Africa/Cairo')
@@ -126,6 +141,8 @@ begin
   )
   select array_agg(u.id) into due from (select id from unclaimed limit private.notices_per_run()) u;
   if due is null then
+    insert into private.upkeep (task, mark) values ('report', v_period)
+    on conflict (task) do update set mark = excluded.mark;
     return;
   end if;
   perform private.claim_and_notify_couples(
@@ -334,15 +351,6 @@ $$;
 
 -- Upkeep --------------------------------------------------------------------------------
 
--- Where each upkeep task stands: the day the claims were last pruned, the last person whose
--- inbox was trimmed.
-create table private.upkeep (
-  task text primary key,
-  mark text not null
-);
-
-alter table private.upkeep enable row level security;
-revoke all on private.upkeep from public, anon, authenticated;
 
 -- Drops the claims of periods that cannot come round again: past months and weeks, occasion
 -- days gone by, prayer days that can no longer be marked, love notes past the job's two days.

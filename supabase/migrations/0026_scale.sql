@@ -30,7 +30,7 @@ create index feedback_couple_idx on public.feedback (couple_id) where couple_id 
 
 -- Indexes the notice jobs read by.
 create index occasions_rule_idx on public.occasions (calendar, month, day, remind_days);
-create index gratitude_month_couple_idx on public.gratitude (month, couple_id);
+create index gratitude_month_created_idx on public.gratitude (month, created_at) include (couple_id);
 create index push_outbox_sent_idx on private.push_outbox (sent_at) where sent_at is not null;
 
 -- The push queue, filled once per insert ---------------------------------------------
@@ -64,7 +64,8 @@ create trigger notifications_queue_push
 -- Claiming and telling, as sets ------------------------------------------------------------
 
 -- Where each background task stands: the day the claims were last pruned, the last person whose
--- inbox was trimmed, the month whose report notices are all sent.
+-- inbox was trimmed, the month whose report notices are all sent, the time up to which the
+-- love notes and the gratitude jar were all seen.
 create table private.upkeep (
   task text primary key,
   mark text not null
@@ -74,45 +75,85 @@ alter table private.upkeep enable row level security;
 revoke all on private.upkeep from public, anon, authenticated;
 
 
--- How many notices one job claims in one run at most; what is left waits for the next minute.
-create or replace function private.notices_per_run()
+-- A run of the minute job has about seven seconds for its notices; what is left waits for the
+-- next minute. Each job still claims one share a run, so none waits on the others. A job run on
+-- its own has no limit.
+create or replace function private.notices_time_left()
+returns boolean
+language sql
+volatile
+set search_path = ''
+as $$
+  select coalesce(clock_timestamp() < nullif(current_setting('zefo.notices_until', true), '')::timestamptz, true)
+$$;
+
+-- How many homes one statement claims at a time.
+create or replace function private.notices_share()
 returns integer
 language sql
 immutable
 set search_path = ''
 as $$
-  select 12000
+  select 3000
 $$;
 
--- Claims the job's period for each given couple not yet claimed and gives every member of the
--- couples claimed now the same notification. Answers how many couples were claimed.
+-- Claims the job's period for the given couples not yet claimed and gives every member of the
+-- couples claimed now the same notification, a share at a time while the run has time. Answers
+-- whether every given couple was reached.
 create or replace function private.claim_and_notify_couples(
   p_job text, p_period text, p_couples uuid[], p_kind text, p_title text, p_body text, p_url text)
-returns integer
+returns boolean
 language plpgsql
 security definer
 set search_path = ''
 as $$
 declare
-  claimed integer;
+  n integer := coalesce(array_length(p_couples, 1), 0);
+  share integer := private.notices_share();
 begin
-  with claims as (
-    insert into private.notices_sent (job, couple_id, period)
-    select p_job, c, p_period from unnest(p_couples) c
-    on conflict do nothing
-    returning couple_id
-  ), sent as (
+  for i in 1..n by share loop
+    if i > 1 and not private.notices_time_left() then
+      return false;
+    end if;
+    with claims as (
+      insert into private.notices_sent (job, couple_id, period)
+      select p_job, c, p_period from unnest(p_couples[i:i + share - 1]) c
+      on conflict do nothing
+      returning couple_id
+    )
     insert into public.notifications (user_id, kind, title, body, url)
     select p.id, p_kind, left(coalesce(p_title, ''), 300), left(coalesce(p_body, ''), 2000), p_url
-      from claims k join public.profiles p on p.couple_id = k.couple_id
-  )
-  select count(*) into claimed from claims;
-  return claimed;
+      from claims k join public.profiles p on p.couple_id = k.couple_id;
+  end loop;
+  return true;
 end;
 $$;
 
-revoke all on function private.notices_per_run() from public;
+revoke all on function private.notices_time_left() from public;
+revoke all on function private.notices_share() from public;
 revoke all on function private.claim_and_notify_couples(text, text, uuid[], text, text, text, text) from public;
+
+-- Runs every job; one failing job does not hold back the others.
+create or replace function private.due_notices()
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  j record;
+begin
+  perform set_config('zefo.notices_until', (clock_timestamp() + interval '7 seconds')::text, true);
+  for j in select fn from private.notice_jobs order by fn::text loop
+    begin
+      execute format('select %s()', j.fn);
+    exception when others then
+      raise warning 'notice job % failed: %', j.fn, sqlerrm;
+    end;
+  end loop;
+  perform set_config('zefo.notices_until', '', true);
+end;
+$$;
 
 -- The monthly report notice: homes that stood before the month began and are not yet told.
 create or replace function private.report_notices_due()
@@ -139,7 +180,7 @@ begin
     except
     select s.couple_id from private.notices_sent s where s.job = 'report' and s.period = v_period
   )
-  select array_agg(u.id) into due from (select id from unclaimed limit private.notices_per_run()) u;
+  select array_agg(u.id) into due from unclaimed u;
   if due is null then
     insert into private.upkeep (task, mark) values ('report', v_period)
     on conflict (task) do update set mark = excluded.mark;
@@ -219,18 +260,16 @@ begin
                     where o.couple_id = u.id and o.status = 'done'
                       and (o.done_at at time zone 'Africa/Cairo')::date between s and e)
   )
-  select array_agg(a.id) into due from (
-    select a.id from active a
-      join public.couples c on c.id = a.id
-      cross join lateral (
-        select count(*) as used, coalesce(sum(x.cost_usd), 0) as spent
-          from public.ai_calls x
-         where x.couple_id = a.id and x.created_at >= month_start) u
-     where private.ai_refusal_of(
-             case when c.ai_max_calls is null then c.ai_cap_calls else least(c.ai_cap_calls, c.ai_max_calls) end,
-             c.ai_cap_usd, u.used, u.spent) is null
-     limit private.notices_per_run()
-  ) a;
+  select array_agg(a.id) into due
+    from active a
+    join public.couples c on c.id = a.id
+    cross join lateral (
+      select count(*) as used, coalesce(sum(x.cost_usd), 0) as spent
+        from public.ai_calls x
+       where x.couple_id = a.id and x.created_at >= month_start) u
+   where private.ai_refusal_of(
+           case when c.ai_max_calls is null then c.ai_cap_calls else least(c.ai_cap_calls, c.ai_max_calls) end,
+           c.ai_cap_usd, u.used, u.spent) is null;
   if due is null then
     return;
   end if;
@@ -239,30 +278,52 @@ begin
 end;
 $$;
 
--- Love notes whose time came since the last run (two days back at most) and not yet told.
+-- Love notes whose time came since the last run (two days back at most) and not yet told. Notes
+-- up to the last run that saw them all were told then; a few minutes before it are looked at
+-- again for a note whose writing was still under way.
 create or replace function private.love_notes_due()
 returns void
 language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  seen timestamptz := (select to_timestamp(u.mark::double precision) from private.upkeep u where u.task = 'love_note');
+  since timestamptz := greatest(now() - interval '2 days', coalesce(seen - interval '10 minutes', '-infinity'));
+  couples uuid[];
+  periods text[];
+  share integer := private.notices_share();
+  n integer;
 begin
-  with unclaimed as materialized (
+  with shown as materialized (
     select l.couple_id, l.id::text as period from public.love_notes l
-     where l.show_at <= now() and l.show_at > now() - interval '2 days'
+     where l.show_at <= now() and l.show_at > since
+  ), unclaimed as materialized (
+    select w.couple_id, w.period from shown w
     except
-    select s.couple_id, s.period from private.notices_sent s where s.job = 'love_note'
-  ), claims as (
-    insert into private.notices_sent (job, couple_id, period)
-    select 'love_note', u.couple_id, u.period from (select * from unclaimed limit private.notices_per_run()) u
-    on conflict do nothing
-    returning period
+    select s.couple_id, s.period from private.notices_sent s
+      join shown w on s.job = 'love_note' and s.couple_id = w.couple_id and s.period = w.period
   )
-  insert into public.notifications (user_id, kind, title, body, url)
-  select l.to_user, 'love_note', 'ورقة جديدة على التلاجة 💌', left('من ' || coalesce(p.display_name, '') || ' 🤍', 2000), '/us'
-    from claims k
-    join public.love_notes l on l.id = k.period::uuid
-    left join public.profiles p on p.id = l.from_user;
+  select array_agg(u.couple_id), array_agg(u.period) into couples, periods from unclaimed u;
+  n := coalesce(array_length(couples, 1), 0);
+  for i in 1..n by share loop
+    if i > 1 and not private.notices_time_left() then
+      return;
+    end if;
+    with claims as (
+      insert into private.notices_sent (job, couple_id, period)
+      select 'love_note', c, p from unnest(couples[i:i + share - 1], periods[i:i + share - 1]) x(c, p)
+      on conflict do nothing
+      returning period
+    )
+    insert into public.notifications (user_id, kind, title, body, url)
+    select l.to_user, 'love_note', 'ورقة جديدة على التلاجة 💌', left('من ' || coalesce(p.display_name, '') || ' 🤍', 2000), '/us'
+      from claims k
+      join public.love_notes l on l.id = k.period::uuid
+      left join public.profiles p on p.id = l.from_user;
+  end loop;
+  insert into private.upkeep (task, mark) values ('love_note', extract(epoch from now())::text)
+  on conflict (task) do update set mark = excluded.mark;
 end;
 $$;
 
@@ -277,6 +338,10 @@ as $$
 declare
   cairo timestamp := p_now at time zone 'Africa/Cairo';
   today date := cairo::date;
+  couples uuid[];
+  periods text[];
+  share integer := private.notices_share();
+  n integer;
 begin
   if extract(hour from cairo) < 8 then
     return;
@@ -294,32 +359,44 @@ begin
   ), hits as materialized (
     select r.calendar, r.month, r.day, r.remind_days from rules r
      where private.occasion_next(r.calendar, r.day, r.month, today + r.remind_days) = today + r.remind_days
-  ), unclaimed as materialized (
+  ), due as materialized (
     select x.couple_id, x.id::text || ':' || (today + x.remind_days)::text as period
       from hits h
       join public.occasions x
         on x.calendar = h.calendar and x.month = h.month and x.day = h.day and x.remind_days = h.remind_days
+  ), unclaimed as materialized (
+    select d.couple_id, d.period from due d
     except
-    select s.couple_id, s.period from private.notices_sent s where s.job = 'occasion'
-  ), claims as (
-    insert into private.notices_sent (job, couple_id, period)
-    select 'occasion', u.couple_id, u.period from (select * from unclaimed limit private.notices_per_run()) u
-    on conflict do nothing
-    returning couple_id, period
+    select s.couple_id, s.period from private.notices_sent s
+      join due d on s.job = 'occasion' and s.couple_id = d.couple_id and s.period = d.period
   )
-  insert into public.notifications (user_id, kind, title, body, url)
-  select p.id, 'occasion',
-         left(o.emoji || ' ' || o.title || ' ' || private.days_off(o.remind_days) || case when o.remind_days = 0 then '! 🎉' else '' end, 300),
-         case when o.remind_days = 0 then 'كل سنة وإنتوا طيبين 🤍' else 'لسه فيه وقت تجهّزوا لها 🎁' end,
-         '/occasions'
-    from claims k
-    join public.occasions o on o.id = split_part(k.period, ':', 1)::uuid
-    join public.profiles p on p.couple_id = k.couple_id;
+  select array_agg(u.couple_id), array_agg(u.period) into couples, periods from unclaimed u;
+  n := coalesce(array_length(couples, 1), 0);
+  for i in 1..n by share loop
+    if i > 1 and not private.notices_time_left() then
+      return;
+    end if;
+    with claims as (
+      insert into private.notices_sent (job, couple_id, period)
+      select 'occasion', c, p from unnest(couples[i:i + share - 1], periods[i:i + share - 1]) x(c, p)
+      on conflict do nothing
+      returning couple_id, period
+    )
+    insert into public.notifications (user_id, kind, title, body, url)
+    select p.id, 'occasion',
+           left(o.emoji || ' ' || o.title || ' ' || private.days_off(o.remind_days) || case when o.remind_days = 0 then '! 🎉' else '' end, 300),
+           case when o.remind_days = 0 then 'كل سنة وإنتوا طيبين 🤍' else 'لسه فيه وقت تجهّزوا لها 🎁' end,
+           '/occasions'
+      from claims k
+      join public.occasions o on o.id = split_part(k.period, ':', 1)::uuid
+      join public.profiles p on p.couple_id = k.couple_id;
+  end loop;
 end;
 $$;
 
 -- The month's gratitude jars open on its last day from 09:00: homes with notes in the jar and
--- not yet told.
+-- not yet told. Notes written before the last run that saw them all were seen then; a few
+-- minutes before it are looked at again for a note whose writing was still under way.
 create or replace function private.gratitude_jars_open(p_at timestamptz)
 returns void
 language plpgsql
@@ -329,23 +406,32 @@ as $$
 declare
   cairo timestamp := p_at at time zone 'Africa/Cairo';
   jar date := date_trunc('month', cairo)::date;
+  seen text := (select u.mark from private.upkeep u where u.task = 'gratitude');
+  since timestamptz := '-infinity';
   due uuid[];
 begin
   if cairo::date <> (jar + interval '1 month')::date - 1 or extract(hour from cairo) < 9 then
     return;
   end if;
-  with unclaimed as materialized (
-    select g.couple_id from public.gratitude g where g.month = jar
-    except
-    select s.couple_id from private.notices_sent s where s.job = 'gratitude' and s.period = jar::text
-  )
-  select array_agg(u.couple_id) into due from (select couple_id from unclaimed limit private.notices_per_run()) u;
-  if due is null then
-    return;
+  if split_part(seen, '|', 1) = jar::text then
+    since := to_timestamp(split_part(seen, '|', 2)::double precision) - interval '10 minutes';
   end if;
-  perform private.claim_and_notify_couples(
-    'gratitude', jar::text, due, 'gratitude', 'برطمان الامتنان اتفتح 🫙✨',
-    'افتحوه سوا وشوفوا كل واحد كتب للتاني إيه 💕', '/gratitude');
+  with written as materialized (
+    select distinct g.couple_id from public.gratitude g where g.month = jar and g.created_at >= since
+  ), unclaimed as materialized (
+    select w.couple_id from written w
+    except
+    select s.couple_id from private.notices_sent s
+      join written w on s.job = 'gratitude' and s.couple_id = w.couple_id and s.period = jar::text
+  )
+  select array_agg(u.couple_id) into due from unclaimed u;
+  if due is null
+     or private.claim_and_notify_couples(
+          'gratitude', jar::text, due, 'gratitude', 'برطمان الامتنان اتفتح 🫙✨',
+          'افتحوه سوا وشوفوا كل واحد كتب للتاني إيه 💕', '/gratitude') then
+    insert into private.upkeep (task, mark) values ('gratitude', jar::text || '|' || extract(epoch from now())::text)
+    on conflict (task) do update set mark = excluded.mark;
+  end if;
 end;
 $$;
 

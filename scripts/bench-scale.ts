@@ -59,8 +59,9 @@ async function seed(c: pg.Client, n: number) {
       from homes, (select m as month, dd as day from generate_series(1, 12) m, generate_series(1, 30) dd
                     where private.hijri_to_date(private.hijri_year_of(private.today() + 3), m, dd) = private.today() + 3
                     limit 1) d`);
-  await c.query(`insert into public.gratitude (couple_id, user_id, body, month)
-    select couple, w, 'شكرا', date_trunc('month', private.today())::date from homes`);
+  await c.query(`insert into public.gratitude (couple_id, user_id, body, month, created_at)
+    select couple, w, 'شكرا', date_trunc('month', private.today())::date,
+           greatest(date_trunc('month', now()), now() - interval '1 hour' * (1 + i % 500)) from homes`);
   await c.query(`set session_replication_role = origin`);
   await c.query(`vacuum analyze`);
 }

@@ -45,6 +45,9 @@ describe('the upkeep in the minute job', () => {
     await notificationsAged(husband, old);
     // 45 rows of the last hour: beyond the newest 40, but younger than a day.
     await notificationsAged(wife, Array.from({ length: 45 }, (_, i) => `${i + 1} minutes`));
+    // 45 rows written in one go two days ago, as a job writes them: 40 of them stay.
+    const other = (await testHome(b, { partner: false })).husband.id;
+    await notificationsAged(other, Array.from({ length: 45 }, () => '2 days'));
     const husbandBefore = await titles(husband);
     const wifeBefore = await titles(wife);
 
@@ -53,6 +56,7 @@ describe('the upkeep in the minute job', () => {
     const kept = husbandBefore.filter((t) => t !== 'n4').slice(0, 40);
     expect(await titles(husband)).toEqual(kept);
     expect(await titles(wife)).toEqual(wifeBefore);
+    expect(await titles(other)).toHaveLength(40);
   });
 
   it('drops sent pushes after a week and keeps the rest', async () => {

@@ -75,7 +75,7 @@ alter table private.upkeep enable row level security;
 revoke all on private.upkeep from public, anon, authenticated;
 
 
--- A run of the minute job has about seven seconds for its notices; what is left waits for the
+-- A run of the minute job has about six seconds for its notices; what is left waits for the
 -- next minute. Each job still claims one share a run, so none waits on the others. A job run on
 -- its own has no limit.
 create or replace function private.notices_time_left()
@@ -143,7 +143,7 @@ as $$
 declare
   j record;
 begin
-  perform set_config('zefo.notices_until', (clock_timestamp() + interval '7 seconds')::text, true);
+  perform set_config('zefo.notices_until', (clock_timestamp() + interval '6 seconds')::text, true);
   for j in select fn from private.notice_jobs order by fn::text loop
     begin
       execute format('select %s()', j.fn);
@@ -488,16 +488,20 @@ begin
     select x.id from public.profiles x
      where after is null or x.id > after
      order by x.id limit 1000
+  ), edge as materialized (
+    -- Each person's 41st newest row, the first the inbox cannot reach.
+    select p.id as user_id, k.created_at, k.id
+      from people p
+      cross join lateral (
+        select r.created_at, r.id from public.notifications r
+         where r.user_id = p.id
+         order by r.created_at desc, r.id desc offset 40 limit 1) k
   ), gone as (
     delete from public.notifications n
-     using (select k.id from people p
-             cross join lateral (
-               select r.id, r.created_at,
-                      row_number() over (order by r.created_at desc, r.id desc) as place
-                 from public.notifications r where r.user_id = p.id) k
-             where k.created_at < now() - interval '1 day'
-               and (k.place > 40 or k.created_at < now() - interval '1 year')) old
-     where n.id = old.id
+     using people p left join edge g on g.user_id = p.id
+     where n.user_id = p.id
+       and n.created_at < now() - interval '1 day'
+       and (n.created_at < now() - interval '1 year' or (n.created_at, n.id) <= (g.created_at, g.id))
   )
   select max(p.id::text)::uuid into last_user from people p;
   insert into private.upkeep (task, mark) values ('inbox', coalesce(last_user::text, '00000000-0000-0000-0000-000000000000'))

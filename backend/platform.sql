@@ -113,6 +113,7 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+create index if not exists refresh_tokens_user_id_idx on auth.refresh_tokens (user_id);
 
 create table if not exists auth.one_time_tokens (
   id uuid primary key default gen_random_uuid(),
@@ -122,6 +123,7 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 create index if not exists one_time_tokens_hash_idx on auth.one_time_tokens (token_hash);
+create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id);
 
 create or replace function auth.jwt() returns jsonb
 language sql stable

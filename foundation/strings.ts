@@ -1023,6 +1023,13 @@ export const ar = deepFreeze({
       expected_month: 'الشهر المتوقع',
       note: 'ملاحظة',
       error: 'خطأ',
+      days: 'المصاريف بالأيام',
+      today: 'النهارده',
+      yesterday: 'امبارح',
+      this_week: 'الأسبوع ده',
+      last_week: 'الأسبوع اللي فات',
+      spent_by: 'مين سجّل المصاريف',
+      partner: 'شريكك',
     },
   },
   more: {

@@ -172,38 +172,42 @@ export async function householdTree(db: Db, userId: string, today: string, month
     Promise.all(asked.map((m) => must('stats_money', db.rpc('stats_money', { p_month: `${m}-01` })) as Promise<MoneyStats>)),
   ]);
 
-  // Each wallet against the same days of the month before, as the categories are.
+  // One more round, side by side: the expenses since the month before (each wallet against the
+  // same days of that month, as the categories are; the day windows; who entered the month's),
+  // the debt fund's month, and the couple's challenge checks, prayers and people.
   const prevMonthFirst = `${shiftMonth(month, -1)}-01`;
   const prevEnd = shiftDay(prevMonthFirst, stats.day - 1) < first ? shiftDay(prevMonthFirst, stats.day - 1) : shiftDay(first, -1);
   const walletIds = stats.wallets.map((w) => w.id);
-  const prevRows = walletIds.length
-    ? ((await must(
-        'expenses',
-        db.from('expenses').select('wallet_id, total').gte('spent_on', prevMonthFirst).lte('spent_on', prevEnd).in('wallet_id', walletIds),
-      )) as { wallet_id: string; total: unknown }[])
-    : [];
-  const prevOf = new Map<string, number>();
-  for (const r of prevRows) prevOf.set(r.wallet_id, (prevOf.get(r.wallet_id) ?? 0) + num(r.total));
+  const targets = stats.wallets.reduce((sum, w) => sum + (w.target == null ? 0 : money(w.target)), 0);
+  const running = us.challenges ?? [];
+  const [rows, outlook, checks, marks, people] = await Promise.all([
+    walletIds.length
+      ? (must(
+          'expenses',
+          db.from('expenses').select('wallet_id, spent_on, total, created_by').gte('spent_on', prevMonthFirst).lte('spent_on', today).in('wallet_id', walletIds),
+        ) as Promise<{ wallet_id: string; spent_on: string; total: unknown; created_by: string | null }[]>)
+      : Promise.resolve([]),
+    debtOutlook(db, funds, month, targets),
+    running.length
+      ? (must('challenge_checks', db.from('challenge_checks').select('challenge_id, user_id').in('challenge_id', running.map((c) => c.id))) as Promise<
+          { challenge_id: string; user_id: string }[]
+        >)
+      : Promise.resolve([]),
+    couple?.prayer_on !== false
+      ? (must('worship_logs', db.from('worship_logs').select('user_id').gte('day', first).lte('day', today).in('item', FARD)) as Promise<{ user_id: string }[]>)
+      : Promise.resolve(null),
+    must('profiles', db.from('profiles').select('id')) as Promise<{ id: string }[]>,
+  ]);
 
-  // The day windows and who entered the month's spending, over the same wallets as the month.
   const thisWeek = weekStart(today);
   const lastWeek = shiftDay(thisWeek, -7);
   const yesterday = shiftDay(today, -1);
-  const recent = walletIds.length
-    ? ((await must(
-        'expenses',
-        db
-          .from('expenses')
-          .select('spent_on, total, created_by')
-          .gte('spent_on', lastWeek < first ? lastWeek : first)
-          .lte('spent_on', today)
-          .in('wallet_id', walletIds),
-      )) as { spent_on: string; total: unknown; created_by: string | null }[])
-    : [];
+  const prevOf = new Map<string, number>();
   const days: DayFigures = { today: 0, yesterday: 0, this_week: 0, last_week: 0 };
   const spentBy = { asker_alone: 0, partner: 0 };
-  for (const r of recent) {
+  for (const r of rows) {
     const total = num(r.total);
+    if (r.spent_on <= prevEnd) prevOf.set(r.wallet_id, (prevOf.get(r.wallet_id) ?? 0) + total);
     if (r.spent_on === today) days.today += total;
     if (r.spent_on === yesterday) days.yesterday += total;
     if (r.spent_on >= thisWeek) days.this_week += total;
@@ -264,25 +268,11 @@ export async function householdTree(db: Db, userId: string, today: string, month
     },
     goals: [],
   };
-  const targets = wallets.reduce((sum, w) => sum + (w.target ?? 0), 0);
-  const outlook = await debtOutlook(db, funds, month, targets);
   tree.goals = funds.filter((f) => num(f.target) > 0).map((f) => ({ name: f.name, kind: f.kind, goal: money(f.target), ...outlook.get(f.id) }));
   asked.forEach((m, i) => {
     tree[`money ${m}`] = { spent: money(named[i].spent) };
   });
 
-  const running = us.challenges ?? [];
-  const [checks, marks, people] = await Promise.all([
-    running.length
-      ? (must('challenge_checks', db.from('challenge_checks').select('challenge_id, user_id').in('challenge_id', running.map((c) => c.id))) as Promise<
-          { challenge_id: string; user_id: string }[]
-        >)
-      : Promise.resolve([]),
-    couple?.prayer_on !== false
-      ? (must('worship_logs', db.from('worship_logs').select('user_id').gte('day', first).lte('day', today).in('item', FARD)) as Promise<{ user_id: string }[]>)
-      : Promise.resolve(null),
-    must('profiles', db.from('profiles').select('id')) as Promise<{ id: string }[]>,
-  ]);
   tree.couple.active_challenges = running.map((c) => {
     const mine = checks.filter((k) => k.challenge_id === c.id);
     const dayOf = Math.floor((Date.parse(today) - Date.parse(c.start_day)) / 86400000) + 1;

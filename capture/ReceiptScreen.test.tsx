@@ -56,6 +56,7 @@ jest.mock('@/capture/receipt', () => ({
   },
   shrinkReceipt: async (uri: string) => {
     mockLog.push(`shrink ${uri}`);
+    if (uri.endsWith('.pdf')) throw new Error('not an image');
     return `${uri}.small`;
   },
   uploadReceipt: (couple: string, uri: string) => {
@@ -206,6 +207,15 @@ describe('reading a receipt', () => {
     await pickFromPhotos();
     await saveRows();
     expect(mockSave.mock.calls[0][0].groups.map((g: { wallet_id: string }) => g.wallet_id)).toEqual(['trip']);
+  });
+
+  it('says a file that is not an image cannot be read, and stores nothing', async () => {
+    mockPick.mockResolvedValueOnce({ uri: 'file:///bill.pdf' });
+    show();
+    await pickFromPhotos();
+    expect(screen.getByText(ar.receipt.notPhoto)).toBeTruthy();
+    expect(screen.queryByText(ar.receipt.offline)).toBeNull();
+    expect(mockLog).toEqual(['pick library', 'shrink file:///bill.pdf']);
   });
 
   it('shows the network text when storing fails, and nothing is removed', async () => {

@@ -81,9 +81,19 @@ export function ReceiptScreen({ day: dayParam }: ReceiptScreenProps) {
     }
     setStage('uploading');
 
+    // A file the phone cannot draw as an image is no photo to read; only storing it needs the network.
+    let shrunk: string;
+    try {
+      shrunk = await shrinkReceipt(picked.uri);
+    } catch {
+      if (mounted.current) {
+        setStage('pick');
+        setProblem(ar.receipt.notPhoto);
+      }
+      return;
+    }
     let path: string;
     try {
-      const shrunk = await shrinkReceipt(picked.uri);
       if (mounted.current) setPhoto(shrunk);
       const earlier = upload.current;
       if (earlier) {

@@ -45,13 +45,13 @@ const SECTIONS: [string, number, number, number][] = [
   ['settings', 29, 2, 0],
   ['money', 113, 14, 0],
   ['voice', 42, 3, 0],
-  ['receipt', 14, 1, 0],
+  ['receipt', 15, 1, 0],
   ['report', 43, 17, 0],
   ['shopping', 11, 2, 0],
   ['alerts', 23, 3, 0],
   ['us', 127, 18, 5],
   ['prayer', 61, 16, 0],
-  ['ai', 107, 7, 1],
+  ['ai', 114, 7, 1],
   ['more', 72, 10, 0],
   ['updates', 14, 2, 0],
 ];
@@ -185,17 +185,17 @@ describe('strings table structure', () => {
     expect(tally(ar[name as keyof typeof ar])).toEqual({ texts, functions, lists });
   });
 
-  it('holds 917 entries: 807 texts, 104 function entries and 6 lists', () => {
-    expect(tally(ar)).toEqual({ texts: 807, functions: 104, lists: 6 });
+  it('holds 925 entries: 815 texts, 104 function entries and 6 lists', () => {
+    expect(tally(ar)).toEqual({ texts: 815, functions: 104, lists: 6 });
   });
 
   it.each(KEYED)('keyed group %s has exactly the data words as keys', (_, group, keys) => {
     expect(Object.keys(group)).toEqual(keys);
   });
 
-  it('has a title and a body for every tour step and 48 sent-data labels', () => {
+  it('has a title and a body for every tour step and 55 sent-data labels', () => {
     for (const step of Object.values(ar.tour.steps)) expect(Object.keys(step)).toEqual(['title', 'body']);
-    expect(Object.keys(ar.ai.sentLabels)).toHaveLength(48);
+    expect(Object.keys(ar.ai.sentLabels)).toHaveLength(55);
   });
 
   it('has no empty or padded text except the blank hello title', () => {

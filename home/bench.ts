@@ -6,6 +6,9 @@ import { startTestBackend, testHome } from '@/backend/testing';
 import { insertAll, stats } from '@/foundation/benchKit';
 import { addDays, addMonths, dayKey, monthOf, type DayKey } from '@/foundation/calendar';
 import { buildInsights, reviewStart, type MoneyStats, type UsStats } from '@/home/reviewWindows';
+import { cairoDay } from '@/supabase/functions/_shared/draft';
+import { householdTree } from '@/supabase/functions/_shared/household';
+import { ruleAnswer } from '@/supabase/functions/ask/index';
 
 const DAYS = 365;
 const EXPENSES_A_DAY = 10;
@@ -15,6 +18,19 @@ const FARD = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
 const ROUNDS = 20;
 const WARMUP = 3;
 const BUILD_ROUNDS = 2000;
+// Everyday questions the assistant's own rules answer, one of each kind.
+const QUESTIONS = [
+  'صرفنا كام النهارده؟',
+  'صرفنا كام الأسبوع اللي فات؟',
+  'صرفنا كام في نوفمبر؟',
+  'صلينا كام فرض الشهر ده؟',
+  'فاضل كام يوم على آخر الشهر؟',
+  'كام فاضل من الميزانية كلها؟',
+  'مين صرف أكتر الشهر ده؟',
+  'هنخلص الديون امتى؟',
+  'صرفنا كام على الأكل الشهر ده؟',
+  'إزيك يا زيفو',
+];
 
 const fmt = (n: number) => (n < 1 ? `${(n * 1000).toFixed(0)} µs` : `${n.toFixed(1)} ms`);
 
@@ -142,6 +158,28 @@ export async function benchHome(): Promise<void> {
     const seeded = monthStats.map(([m, u]) => perCall({ ...m, current: true, day: Math.max(5, Math.min(m.days, 17)) }, u));
     console.log(`buildInsights on the year's months: median ${fmt(stats(seeded).median)} a call, slowest ${fmt(Math.max(...seeded))} (target: under 1 ms)`);
     console.log(`buildInsights on 200 wallets × 200 categories: ${fmt(perCall(wideStats(), null))} a call (target: under 1 ms)`);
+
+    // "ask" without a service: the household tree read for the caller, then the rules.
+    for (const k of ['AI_BASE_URL', 'AI_API_KEY', 'AI_MODEL']) delete process.env[k];
+    must(await b.admin().from('couples').update({ ai_cap_calls: 100000 }).eq('id', home.coupleId).select('id'));
+    const askMs: number[] = [];
+    for (let r = 0; r < WARMUP + 3; r++) {
+      for (const question of QUESTIONS) {
+        const { ms } = await timed(async () => {
+          const { data, error } = await db.functions.invoke('ask', { body: { question, history: [] } });
+          if (error || !data?.answer) throw new Error(`ask did not answer "${question}"`);
+        });
+        if (r >= WARMUP) askMs.push(ms);
+      }
+    }
+    const tree = await householdTree(db, home.husband.id, cairoDay(), ['2026-11']);
+    const ruleMs: number[] = [];
+    for (let r = 0; r < BUILD_ROUNDS / QUESTIONS.length; r++) {
+      for (const question of QUESTIONS) ruleMs.push((await timed(async () => ruleAnswer(question, tree))).ms);
+    }
+    const a = stats(askMs);
+    console.log(`ask by the rules over the seeded year, whole answer (${askMs.length} asks): median ${fmt(a.median)}, p95 ${fmt(a.p95)} (target: median ≤ 50 ms)`);
+    console.log(`ask's rules alone on that tree (${ruleMs.length} answers): median ${fmt(stats(ruleMs).median)}, slowest ${fmt(Math.max(...ruleMs))} (target: ≤ 50 ms)`);
   } finally {
     await b.close();
   }

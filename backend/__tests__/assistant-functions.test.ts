@@ -133,6 +133,7 @@ describe('what a question asks about', () => {
       days_in_month: 28,
       spent: 3000,
       prev: 2500,
+      spent_by: { asker_alone: 1000, partner: 2000 },
       wallets: [
         { name: 'البيت', spent: 0, prev: 0 },
         { name: 'مصروف البيت', spent: 2000, prev: 1500, target: 4000, left: 2000 },
@@ -143,6 +144,7 @@ describe('what a question asks about', () => {
       ],
       biggest_increases: [{ name: 'أكل وبقالة', more_by: 800 }],
     },
+    days: { today: 0, yesterday: 0, this_week: 0, last_week: 0 },
     trend: [],
     couple: { days_since_last_outing: 9, outings_last_30_days: 2, outings_planned: 0, challenges_won: 0, active_challenges: [] },
     goals: [],
@@ -162,7 +164,12 @@ describe('what a question asks about', () => {
     ['مرتبي نزل ولا لسه؟', 'income'],
     ['إيه اللي مش ضروري؟', 'could_wait'],
     ['نروح فين نتفسح؟', 'outing'],
-    ['الجو حلو النهارده', 'summary'],
+    ['الجو حلو النهارده', 'unknown'],
+    ['صرفنا كام النهارده؟', 'window'],
+    ['مين صرف أكتر؟', 'who_spent'],
+    ['صليت كام فرض؟', 'prayer'],
+    ['الميزانية كلها فاضل منها كام؟', 'budget_left'],
+    ['فاضل كام في مصروف البيت؟ الميزانية', ['مصروف البيت']],
   ])('%s', (q, expected) => {
     expect(named(q)).toEqual(expected);
   });
@@ -185,7 +192,7 @@ describe('ask by the rules', () => {
     ['a named category, against the same days last month', 'صرفنا كام على الأكل الشهر ده؟', 'none', (a) => expect(a).toMatch(new RegExp(`^أكل وبقالة: اتصرف ${fmt(MONTH_SPENT)} .*قصاد (1,000|0) جنيه`))],
     ['a named wallet, with what is left of its budget', 'فاضل كام في مصروف البيت؟', 'none', (a) => expect(a).toMatch(new RegExp(`^مصروف البيت: .*فاضل ${fmt(5000 - MONTH_SPENT)} من ميزانيته\\.$`))],
     ['the days since the last outing', 'بقالنا قد إيه ماخرجناش سوا؟', 'none', (a) => expect(a).toMatch(/بقالكم \d+ يوم من آخر خروجة/)],
-    ['anything else: the month so far', 'إزيك يا زيفو', 'none', (a) => expect(a).toContain('الشهر ده لحد يوم')],
+    ['the month’s spending so far', 'صرفنا كام الشهر ده؟', 'none', (a) => expect(a).toContain(`الشهر ده لحد يوم ${+today.slice(8, 10)}: اتصرف ${fmt(MONTH_SPENT)}`)],
   ])('answers %s', async (_case, question, show, check) => {
     const [code, reply] = await ask(question);
     expect(code).toBe(200);
@@ -205,7 +212,9 @@ describe('ask by the rules', () => {
     expect(keys(reply.sent).filter((k) => !labels.has(k) && k !== 'name')).toEqual([]);
     expect(reply.sent.this_month).toMatchObject({ month, spent: MONTH_SPENT });
     expect(reply.sent.this_month.wallets).toContainEqual(expect.objectContaining({ name: 'مصروف البيت', target: 5000 }));
-    expect(reply.sent.goals).toEqual([{ name: 'صندوق العربية', kind: 'debt', goal: 60000 }]);
+    // Nothing saved in the months before, so the month's planned surplus (the income less the
+    // budgets, far above the 15,678.77 left to pay) pays the debt this month; only the month is sent.
+    expect(reply.sent.goals).toEqual([{ name: 'صندوق العربية', kind: 'debt', goal: 60000, expected_month: month }]);
     expect(reply.sent.prayer).toMatchObject({ possible_per_person: 5 * +today.slice(8, 10) });
     expect(leaks(JSON.stringify(reply))).toEqual([]);
   });

@@ -61,6 +61,31 @@ describe('the receipt line reader', () => {
     expect(draft).toMatchObject(also);
   });
 
+  // Photos of other things than receipts, against receipts with little on them.
+  describe.each<[string, [string, string, [name: string, price: number, unsure: boolean][]][]]>([
+    [
+      'a screen, no receipt',
+      [
+        ['a time stamp is no item', 'الإشعارات\nدلوقتي 6\nرسالة من منى', []],
+        ['minutes ago', '6 دقايق\nأحمد: تمام', []],
+        ['a stray number among words, unsure', 'الإعدادات\nالبطارية 85\nالشاشة\nالصوت', [['البطارية', 85, true]]],
+        ['as many words as priced lines, unsure', 'كلمني\nعيش 5\nجبنة 40\nبكرة الصبح\nماشي', [['عيش', 5, true], ['جبنة', 40, true]]],
+      ],
+    ],
+    [
+      'a receipt with little on it',
+      [
+        ['more priced lines than words, no total', 'عيش 5\nجبنة 40\nشكرا لزيارتكم', [['عيش', 5, false], ['جبنة', 40, false]]],
+        ['a printed total, however many words', 'ماركت\nعيش 5\nشكرا\nلزيارتكم\nمع السلامة\nالإجمالي 5', [['عيش', 5, false]]],
+      ],
+    ],
+  ])('%s', (_kind, cases) => {
+    it.each(cases)('%s', (_case, text, expected) => {
+      const draft = read(text);
+      expect(draft.items.map((i) => [i.name, i.line_total, i.confidence === SCRAP_CONFIDENCE])).toEqual(expected);
+    });
+  });
+
   it('is less sure of a name under two letters, and takes the couple’s categories', () => {
     const draft = read('ع 5\nطماطم 10');
     expect(draft.items.map((i) => i.confidence)).toEqual([SCRAP_CONFIDENCE, READ_CONFIDENCE]);

@@ -223,13 +223,17 @@ describe('worship marks while share is off', () => {
         body: JSON.stringify({ question: 'صلينا كام فرض الشهر ده؟', history: [] }),
       });
       expect(res.status).toBe(200);
-      return ((await res.json()) as { sent: { prayer?: Record<string, number> } }).sent.prayer;
+      return (await res.json()) as { answer: string; sent: { prayer?: Record<string, number> } };
     };
     const shared = await ask(h.wife!);
-    expect(shared).toMatchObject({ total_of_both_people: expect.any(Number), possible_for_both: expect.any(Number) });
+    expect(shared.sent.prayer).toMatchObject({ total_of_both_people: expect.any(Number), possible_for_both: expect.any(Number) });
     await ok(share(h.husband.client, false));
     const hidden = await ask(h.wife!);
-    expect(hidden).toEqual({ possible_per_person: shared!.possible_per_person, asker_alone: shared!.asker_alone });
+    expect(hidden.sent.prayer).toEqual({ possible_per_person: shared.sent.prayer!.possible_per_person, asker_alone: shared.sent.prayer!.asker_alone });
+    // The answer names the asker's own count and says why the partner's is missing.
+    expect(hidden.answer).toContain(`إنت صليت ${shared.sent.prayer!.asker_alone} فرض`);
+    expect(hidden.answer).toContain('مشاركة الصلاة مقفولة');
+    expect(hidden.answer).not.toMatch(/NaN|undefined/);
   });
 });
 

@@ -50,6 +50,50 @@ describe('the word reader', () => {
     expect(draft).toMatchObject(also);
   });
 
+  // What couples say, by pattern; each row's items worked out by hand.
+  describe.each<[string, [string, string, Row[], Record<string, unknown>][]]>([
+    [
+      'the amount and its currency word before the item',
+      [
+        ['a plumber, the ل of "for" left out', 'دفعت ٤٠٠ جنيه للسباك', [['سباك', null, null, 400]], {}],
+        ['western digits, a bare item', 'دفعت 500 جنيه بنزين', [['بنزين', null, null, 500]], {}],
+        ['a thousands separator, a two-word item', 'دفعت ١٬٢٥٠ جنيه قسط التلاجة', [['قسط التلاجة', null, null, 1250]], {}],
+        ['two payments joined by و', 'دفعت ٤٠٠ جنيه للسباك و١٥٠ جنيه للكهربائي', [['سباك', null, null, 400], ['كهربائي', null, null, 150]], {}],
+        ['two payments without و', 'دفعت 300 جنيه للدكتور 90 جنيه دوا', [['دكتور', null, null, 300], ['دوا', null, null, 90]], {}],
+        ['the short currency mark, a day and a wallet', 'اول امبارح دفعت ٣٠٠ ج كهربا من محفظة الفواتير', [['كهربا', null, null, 300]], { spent_at: shiftDay(TODAY, -2), wallet_id: 'bills' }],
+        ['a quantity, then the amount after the name', '٢ كيلو رز ٧٠ جنيه', [['رز', 2, 'كيلو', 70]], {}],
+      ],
+    ],
+    [
+      'spoken spellings of numbers',
+      [
+        ['متين for 200', 'دفعت متين جنيه للمكوجي', [['مكوجي', null, null, 200]], {}],
+        ['متين and tens', 'اشتريت دوا بمتين وخمسين من الصيدلية', [['دوا', null, null, 250]], { store: 'الصيدلية' }],
+        ['the hundreds before what they count', 'خمسميت جنيه للكهربا وتلتميت جنيه للغاز', [['كهربا', null, null, 500], ['غاز', null, null, 300]], {}],
+        ['the hundreds alone, and tens', 'كيلو لحمة بأربعمية وخمسين من الجزار', [['لحمة', 1, 'كيلو', 450]], { store: 'الجزار' }],
+        ['a thousand and hundreds', 'دفعت الف وخمسمية جنيه ايجار', [['ايجار', null, null, 1500]], {}],
+        ['a half of thousands', 'دفعت ألفين ونص جنيه قسط العربية', [['قسط العربية', null, null, 2500]], {}],
+        ['a quarter of a thousand, a half of a hundred', 'خروجة بألف وربع وعيش بمية ونص', [['خروجة', null, null, 1250], ['عيش', null, null, 150]], {}],
+        ['a half of a small number stays a half', 'عيش بعشرة ونص', [['عيش', null, null, 10.5]], {}],
+      ],
+    ],
+    [
+      'shops and prepositions',
+      [
+        ['"بالبقال" is the shop', 'جبنة بـ 90 ولبن بـ 40 بالبقال امبارح', [['جبنة', null, null, 90], ['لبن', null, null, 40]], { store: 'البقال', spent_at: shiftDay(TODAY, -1) }],
+        ['the shop inside the line', 'جبت خضار بالبقال بـ 80', [['خضار', null, null, 80]], { store: 'البقال' }],
+        ['"للبن" is milk', 'علبتين للبن بـ 50', [['لبن', 2, 'علبة', 50]], {}],
+        ['a verb, then a person paid', 'دفعت للدكتور 300 جنيه', [['دكتور', null, null, 300]], {}],
+      ],
+    ],
+  ])('%s', (_pattern, cases) => {
+    it.each(cases)('%s', (_case, text, expected, also) => {
+      const draft = rows(text);
+      expect(draft.items.map((i) => [i.name, i.qty, i.unit, i.line_total])).toEqual(expected);
+      expect(draft).toMatchObject(also);
+    });
+  });
+
   it('maps item words and the shop to the couple’s categories', () => {
     const draft = rows('طماطم بـ 10 وبنزين بـ 300 وبيتزا بـ 150 وكهربا بـ 400 وكريم بـ 60 من الصيدلية');
     expect(draft.items.map((i) => i.category_id)).toEqual(['food', 'ride', 'out', 'power', 'health']);

@@ -1,7 +1,9 @@
 // The local reader of purchases said or typed in Egyptian Arabic, used when no model is set up:
 // "2 كيلو طماطم بـ 40 وعيش بـ 10 من البقال" becomes two draft items and a shop. It knows digits
-// of both kinds, number words joined by و, singular units, "بـ"/"ب" before a line's price, "من"
-// before the shop or a wallet, today and yesterday, and the couple's categories by item words.
+// of both kinds, number words joined by و (and their spoken spellings, "متين", "خمسميت"), singular
+// units, "بـ"/"ب" before a line's price, an amount and its currency word before or after the
+// item ("دفعت 400 جنيه للسباك"), "من" or "بال" before the shop, "من" before a wallet, today and
+// yesterday, and the couple's categories by item words.
 import type { DraftItem, ExpenseDraft } from './draft.ts';
 
 export type ReaderCategory = { id: string; name: string };
@@ -86,16 +88,17 @@ const ONES: [number, string[]][] = [
   [80, ['تمانين', 'ثمانين']],
   [90, ['تسعين']],
   [100, ['ميه', 'مايه', 'مائه', 'ميت']],
-  [200, ['ميتين', 'مئتين', 'مائتين', 'ميتان']],
-  [300, ['تلتميه', 'تلاتميه', 'ثلاثمائه', 'ثلثمائه']],
-  [400, ['ربعميه', 'اربعميه', 'اربعمائه']],
-  [500, ['خمسميه', 'خمسمائه']],
-  [600, ['ستميه', 'ستمائه']],
-  [700, ['سبعميه', 'سبعمائه']],
-  [800, ['تمنميه', 'تمانميه', 'ثمانمائه']],
-  [900, ['تسعميه', 'تسعمائه']],
+  [200, ['ميتين', 'متين', 'مئتين', 'مائتين', 'ميتان']],
+  // The hundreds as said alone ("خمسمية") and before what they count ("خمسميت جنيه").
+  [300, ['تلتميه', 'تلاتميه', 'تلتميت', 'تلاتميت', 'ثلاثمائه', 'ثلثمائه']],
+  [400, ['ربعميه', 'اربعميه', 'ربعميت', 'اربعميت', 'اربعمائه']],
+  [500, ['خمسميه', 'خمسميت', 'خمسمائه']],
+  [600, ['ستميه', 'ستميت', 'ستمائه']],
+  [700, ['سبعميه', 'سبعميت', 'سبعمائه']],
+  [800, ['تمنميه', 'تمانميه', 'تمنميت', 'تمانميت', 'ثمانمائه']],
+  [900, ['تسعميه', 'تسعميت', 'تسعمائه']],
   [1000, ['الف']],
-  [2000, ['الفين']],
+  [2000, ['الفين', 'الفان']],
   [1000, ['الاف', 'تلاف']],
   [0.5, ['نص', 'نصف']],
   [0.25, ['ربع']],
@@ -244,7 +247,9 @@ function numberAt(list: readonly Token[], at: number): { value: number; end: num
     const t = list[i];
     if (!t) break;
     if (t.kind === 'andNum') {
-      value += t.value!;
+      // A half or quarter after hundreds or thousands is of that scale: "ألف ونص" is 1500.
+      const scale = t.value! < 1 ? (value >= 1000 && value % 1000 === 0 ? 1000 : value >= 100 && value % 100 === 0 ? 100 : 1) : 1;
+      value += t.value! * scale;
       i++;
     } else if (t.kind === 'num' && value < 1000 && (THOUSANDS.has(t.f) || (t.value === 100 && value < 10))) {
       value *= t.value === 100 ? 100 : 1000;
@@ -267,10 +272,12 @@ function lines(list: Token[]): Token[][] {
   let named = false;
   let priced = false;
   let inFrom = false;
+  // The line's price came before its name ("دفعت 400 جنيه للسباك").
+  let pricedFirst = false;
   const close = () => {
     if (line.length) out.push(line);
     line = [];
-    named = priced = inFrom = false;
+    named = priced = inFrom = pricedFirst = false;
   };
   for (let i = 0; i < list.length; i++) {
     const t = list[i];
@@ -305,6 +312,25 @@ function lines(list: Token[]): Token[][] {
     if (t.kind === 'from') inFrom = true;
     else if (t.kind !== 'word' && t.kind !== 'num') inFrom = false;
 
+    // An amount and its currency word: before the name it leads the line; after the name of a
+    // line that began with one, it begins the next line.
+    const spoken = t.kind === 'num' && !priced ? numberAt(list, i) : null;
+    if (spoken && list[spoken.end]?.kind === 'cur') {
+      if (named && pricedFirst) {
+        close();
+        i--;
+        continue;
+      }
+      if (!named) {
+        let end = spoken.end;
+        while (list[end]?.kind === 'cur') end++;
+        for (let j = i; j < end; j++) line.push(list[j]);
+        i = end - 1;
+        pricedFirst = true;
+        continue;
+      }
+    }
+
     // A price: its phrase goes into the line whole.
     const phrase =
       t.kind === 'mark' ? numberAt(list, i + 1) : t.kind === 'markNum' || (t.kind === 'num' && named) ? numberAt(list, i) : null;
@@ -315,7 +341,8 @@ function lines(list: Token[]): Token[][] {
       priced = true;
       continue;
     }
-    if (t.kind === 'word' && !inFrom) named = true;
+    // A leading verb ("دفعت") or the "اول" of "اول امبارح" names nothing yet.
+    if (t.kind === 'word' && !inFrom && !LEADING.has(t.f) && !(t.f === 'اول' && list[i + 1]?.kind === 'yesterday')) named = true;
     line.push(t);
   }
   close();
@@ -331,6 +358,14 @@ type Line = {
   from: string[];
   dayShift: number | null;
 };
+
+// "للسباك" names the plumber: the word without the ل and the article it swallowed ("للبن" is milk, the likelier).
+function withoutFor(word: Token): string {
+  if (word.f.length < 4 || !word.f.startsWith('لل')) return word.raw;
+  const rest = word.f.slice(2);
+  const oneLam = ITEM_KIND.has('ل' + rest);
+  return word.raw.replace(oneLam ? /^\u0644[\u064b-\u0652]*/ : /^\u0644[\u064b-\u0652]*\u0644[\u064b-\u0652]*/, '');
+}
 
 function readLine(list: Token[]): Line {
   let t = [...list];
@@ -396,6 +431,15 @@ function readLine(list: Token[]): Line {
       t = t.slice(0, f);
     } else {
       t.splice(f, 1);
+    }
+  }
+
+  // "بالبقال": at the shop, as "من البقال" says.
+  if (!from.length) {
+    const at = t.findIndex((x) => x.kind === 'word' && x.f.startsWith('بال') && STORE_KIND.has(x.f.slice(3)));
+    if (at >= 0) {
+      from.push(t[at].raw.replace(/^\u0628[\u064b-\u0652]*/, ''));
+      t.splice(at, 1);
     }
   }
 
@@ -475,6 +519,7 @@ function readLine(list: Token[]): Line {
   }
   if (perOne && price !== null && qty !== null) price = price * qty;
 
+  if (name.length) name[0] = { ...name[0], raw: withoutFor(name[0]) };
   const text = name.map((x) => x.raw).join(' ').trim();
   return {
     name: /\p{L}/u.test(text) ? text : '',

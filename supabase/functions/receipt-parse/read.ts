@@ -4,7 +4,7 @@ import { cleanDraft, type DraftItem, type ExpenseDraft } from '../_shared/draft.
 import { categoryOf, fold, unitOf, westernDigits, type ReaderCategory } from '../_shared/words.ts';
 
 export const READ_CONFIDENCE = 0.8;
-/** A name of fewer than two letters is likely an OCR scrap. */
+/** A name of fewer than two letters is likely an OCR scrap; every line of a text that is no receipt is as unsure. */
 export const SCRAP_CONFIDENCE = 0.5;
 
 export type ReceiptContext = { categories: readonly ReaderCategory[]; today: string };
@@ -24,6 +24,8 @@ const SKIP_WORDS = words([
   'الباقي', 'باقي', 'الباقى', 'change',
 ]);
 const CURRENCY = words(['ج', 'ج.م', 'جم', 'جنيه', 'egp', 'le', 'l.e']);
+// Words of a screen's time stamps ("دلوقتي", "6 دقايق"): such a line is no item.
+const WHEN_WORDS = words(['دلوقتي', 'الآن', 'الان', 'منذ', 'دقيقة', 'دقيقه', 'دقايق', 'دقائق', 'ساعة', 'ساعه', 'ساعات', 'امبارح', 'النهارده', 'now', 'ago', 'min', 'mins', 'hr', 'hrs']);
 
 const priceOf = (token: string): number | null => (PRICE.test(token) ? Number(token.replace(',', '.')) : null);
 const letters = (text: string) => text.match(LETTER)?.length ?? 0;
@@ -94,6 +96,7 @@ export function readReceiptText(text: string, ctx: ReceiptContext): ExpenseDraft
   let total: number | null = null;
   let day: string | null = null;
   const items: Item[] = [];
+  let talk = 0;
 
   for (const line of lines) {
     const tokens = line.split(' ');
@@ -101,6 +104,7 @@ export function readReceiptText(text: string, ctx: ReceiptContext): ExpenseDraft
     const found = dayOnLine(line);
     if (found && found <= ctx.today && day === null) day = found;
     if (hasDateOrTime(line)) continue;
+    if (folded.some((w) => WHEN_WORDS.has(w))) continue;
     if (folded.some((w) => SKIP_WORDS.has(w))) continue;
     if (folded.some((w) => TOTAL_WORDS.has(w) || TOTAL_WORDS.has(w.replace(/[:.]+$/, '')))) {
       const n = [...tokens].reverse().map(priceOf).find((v) => v !== null && v > 0);
@@ -110,15 +114,19 @@ export function readReceiptText(text: string, ctx: ReceiptContext): ExpenseDraft
     const item = itemOf(tokens);
     if (item) items.push(item);
     else if (store === null && letters(line) > 0) store = line;
+    else if (letters(line) > 0) talk++;
   }
 
+  // Without a printed total, a text whose priced lines are no more than its other lines of words
+  // (a screenshot, a letter) is no receipt: what it gave is shown, every row unsure.
+  const receiptLike = total !== null || items.length > talk;
   const categories = ctx.categories;
   return cleanDraft(
     {
       items: items.map((it) => ({
         ...it,
         category_id: categoryOf(it.name, store, categories),
-        confidence: letters(it.name) < 2 ? SCRAP_CONFIDENCE : READ_CONFIDENCE,
+        confidence: !receiptLike || letters(it.name) < 2 ? SCRAP_CONFIDENCE : READ_CONFIDENCE,
       })),
       questions: [],
       spent_at: day,

@@ -38,7 +38,7 @@ export async function openMoneyTab(page: Page, user: SeededUser): Promise<void> 
 export type Reconnect = {
   /** From the network's return until the partner's tab shows every record. */
   ms: number;
-  /** Writes and session calls the sending phone made in that time (its own re-reads left out). */
+  /** The outbox's table requests and session calls the sending phone made in that time. */
   requests: number;
   stored: number;
   left: number;
@@ -79,7 +79,7 @@ export async function reconnectRun(browser: Browser, count = 100, options: Brows
     const requests: Request[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
-      if ((path.startsWith('/rest/v1/') && r.method() !== 'GET' && r.method() !== 'HEAD') || path.startsWith('/auth/v1/')) requests.push(r);
+      if (path === '/rest/v1/expenses' || path === '/rest/v1/fund_moves' || path.startsWith('/auth/v1/')) requests.push(r);
     });
     const start = Date.now();
     await his.setOffline(false);

@@ -22,6 +22,8 @@ export { isNetworkError } from '@/foundation/net';
 export const OUTBOX_KEY = 'zefo.expense.outbox.v1';
 export const OUTBOX_QUERY = ['expense-outbox'] as const;
 export const FLUSH_EVERY_MS = 30000;
+/** After the network's return, further tries of a pass, in ms. */
+export const RECONNECT_RETRY_MS = [250, 750, 2000] as const;
 /** The backend's answer to a row whose id is already stored. */
 export const DUPLICATE_KEY = '23505';
 
@@ -332,14 +334,26 @@ export function usePendingFlusher(onSent: () => unknown): void {
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') void run();
     });
+    // The network is reported back a moment before requests get through: the return is tried
+    // again shortly after, each try a no-op once nothing waits.
+    const retries = new Set<ReturnType<typeof setTimeout>>();
+    const later = (ms: number) => {
+      const t = setTimeout(() => {
+        retries.delete(t);
+        void run();
+      }, ms);
+      retries.add(t);
+    };
     const stopListening = onReconnect(() => {
       if (busy.current) again.current = true;
       void run();
+      for (const ms of RECONNECT_RETRY_MS) later(ms);
     });
     const timer = setInterval(() => void run(), FLUSH_EVERY_MS);
     return () => {
       sub.remove();
       stopListening();
+      retries.forEach(clearTimeout);
       clearInterval(timer);
     };
   }, [ownerKey, qc]);

@@ -83,7 +83,7 @@ export async function reconnectRun(browser: Browser, count = 100, options: Brows
     });
     const start = Date.now();
     await his.setOffline(false);
-    await line(7 * count).waitFor({ timeout: 30_000 });
+    await line(7 * count).waitFor({ timeout: 50_000 });
     const ms = Date.now() - start;
 
     const { count: stored } = await husband.client

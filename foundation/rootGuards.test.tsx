@@ -40,6 +40,7 @@ jest.mock('react-native-reanimated/mock', () => ({
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), useFonts: () => [true, null] }));
 jest.mock('@/account/AlertsHost', () => ({ AlertsHost: () => null }));
 jest.mock('@/account/PartnerWatch', () => ({ PartnerWatch: () => null }));
+jest.mock('@/home/CoupleChannels', () => ({ CoupleChannels: () => null }));
 jest.mock('@/foundation/messages', () => ({ ...jest.requireActual('@/foundation/messages'), SnackHost: () => null }));
 jest.mock('@/foundation/crash', () => ({
   catchCrashes: () => {},

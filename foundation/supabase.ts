@@ -27,10 +27,20 @@ class NoWebSocket {
   }
 }
 
-export const supabase = createClient(SUPABASE_URL || 'http://127.0.0.1:9', SUPABASE_KEY || 'unset', {
+const BACKEND_URL = SUPABASE_URL || 'http://127.0.0.1:9';
+
+/**
+ * Where the client keeps the session in the phone's store: the client's own default name, written
+ * out so a sign-out that cannot reach the backend can remove it (with its "-code-verifier" and
+ * "-user" companions).
+ */
+export const AUTH_STORAGE_KEY = `sb-${new URL(BACKEND_URL).hostname.split('.')[0]}-auth-token`;
+
+export const supabase = createClient(BACKEND_URL, SUPABASE_KEY || 'unset', {
   realtime: { transport: (globalThis.WebSocket ?? NoWebSocket) as typeof WebSocket },
   auth: {
     storage: SERVER_RENDER ? noStorage : AsyncStorage,
+    storageKey: AUTH_STORAGE_KEY,
     persistSession: true,
     autoRefreshToken: !SERVER_RENDER,
     // Recovery links are read by the reset screen itself.

@@ -42,6 +42,8 @@ export function PendingCard() {
   const [open, setOpen] = useState(false);
   const [sending, setSending] = useState(false);
   const empty = items.length === 0;
+  const failedCount = items.filter((r) => r.failed !== undefined).length;
+  const waitingCount = items.length - failedCount;
 
   // An emptied list closes the sheet, so a later record shows the card closed.
   if (empty && open) setOpen(false);
@@ -67,9 +69,15 @@ export function PendingCard() {
     <>
       <Pressable accessibilityRole="button" onPress={() => setOpen(true)}>
         <Card tint={colors.sunSoft} style={styles.card}>
-          <T variant="label" style={styles.grow}>
-            {ar.more.pendingExpenses(items.length)}
-          </T>
+          {/* A refused record waits for nothing: the card says so in the sheet's words. */}
+          <View style={styles.grow}>
+            {waitingCount > 0 ? <T variant="label">{ar.more.pendingExpenses(waitingCount)}</T> : null}
+            {failedCount > 0 ? (
+              <T variant="label" style={styles.failed}>
+                {ar.more.pendingFailed}
+              </T>
+            ) : null}
+          </View>
           <T variant="label" style={styles.show}>
             {ar.more.show}
           </T>

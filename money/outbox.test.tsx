@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo from '@react-native-community/netinfo';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -27,12 +28,19 @@ import {
 import { PendingCard } from '@/money/PendingCard';
 
 let mockSignedIn: string | null = 'p1';
+let mockSessionReads = 0;
 jest.mock('@/foundation/supabase', () => {
   const { fake: f } = jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase');
   return {
     supabase: {
       ...f.client,
-      auth: { getSession: async () => ({ data: { session: mockSignedIn ? { user: { id: mockSignedIn } } : null }, error: null }) },
+      auth: {
+        getSession: async () => {
+          mockSessionReads += 1;
+          const session = mockSignedIn ? { user: { id: mockSignedIn }, access_token: `token-${mockSignedIn}` } : null;
+          return { data: { session }, error: null };
+        },
+      },
     },
   };
 });
@@ -65,9 +73,9 @@ const ids = (list: { id: string }[]) => list.map((r) => r.id);
 
 /** An insert step answering from a list, recording what it was given. */
 function scripted(answers: (InsertAnswer | (() => never))[]) {
-  const seen: [string, Record<string, unknown>][] = [];
-  const insert: InsertStep = async (table, row) => {
-    seen.push([table, row]);
+  const seen: [string, Record<string, unknown>[]][] = [];
+  const insert: InsertStep = async (table, rows) => {
+    seen.push([table, rows]);
     const a = answers[seen.length - 1];
     return typeof a === 'function' ? a() : a;
   };
@@ -88,16 +96,16 @@ function gated() {
   return { insert, answer };
 }
 
-/** A held insert in front of a backend that stores each id once. */
+/** A held plain insert in front of a backend that stores each id once and refuses a batch as a whole. */
 function heldBackend() {
   const gates: (() => void)[] = [];
   const rows = new Set<string>();
-  const insert: InsertStep = (_table, row) =>
+  const insert: InsertStep = (_table, batch) =>
     new Promise((done) =>
       gates.push(() => {
-        const id = String(row.id);
-        if (rows.has(id)) return done({ error: { message: 'duplicate key value', code: '23505' } });
-        rows.add(id);
+        const batchIds = batch.map((r) => String(r.id));
+        if (batchIds.some((id) => rows.has(id))) return done({ error: { message: 'duplicate key value', code: '23505' } });
+        batchIds.forEach((id) => rows.add(id));
         done(OK);
       }),
     );
@@ -113,6 +121,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   fake.reset();
   mockSignedIn = 'p1';
+  mockSessionReads = 0;
   mockProfile = { id: 'p1', couple_id: 'c1' };
 });
 afterEach(() => {
@@ -163,21 +172,24 @@ describe('the stored list', () => {
   });
 });
 
+const DUP: InsertAnswer = { error: { message: 'duplicate key value', code: '23505' } };
+const REFUSED: InsertAnswer = { error: { message: 'violates foreign key', code: '23503' } };
+const rowIds = (seen: [string, Record<string, unknown>[]][]) => seen.map(([, rows]) => rows.map((r) => r.id).join(','));
+
 describe('a pass', () => {
-  it.each<[string, (InsertAnswer | (() => never))[], { sent: number; left: number }, [string, string | undefined][], number]>([
-    ['accepted', [OK, OK], { sent: 2, left: 0 }, [], 2],
-    ['already stored ("23505")', [{ error: { message: 'duplicate key value', code: '23505' } }, OK], { sent: 2, left: 0 }, [], 2],
-    ['a network error at the 2nd of 3', [OK, OFFLINE, OK], { sent: 1, left: 2 }, [['b', undefined], ['c', undefined]], 2],
-    ['refused, then a good one', [{ error: { message: 'violates foreign key', code: '23503' } }, OK], { sent: 1, left: 1 }, [['a', 'violates foreign key']], 2],
-    ['a thrown TypeError', [() => { throw new TypeError('Failed to fetch'); }], { sent: 0, left: 2 }, [['a', undefined], ['b', undefined]], 1],
-    ['a thrown other failure', [() => { throw new Error('boom'); }, () => { throw 'bare'; }], { sent: 0, left: 2 }, [['a', 'boom'], ['b', 'bare']], 2],
-  ])('%s', async (_name, answers, result, left, tried) => {
-    await addPending(expense('a'), ME);
-    await addPending(expense('b'), ME);
-    if (answers.length === 3) await addPending(expense('c'), ME);
+  it.each<[string, number, (InsertAnswer | (() => never))[], { sent: number; left: number }, [string, string | undefined][], string[]]>([
+    ['accepted, in one request', 2, [OK], { sent: 2, left: 0 }, [], ['a,b']],
+    ['a stored id refusing the batch ("23505"): row by row, the stored one counts as sent', 2, [DUP, DUP, OK], { sent: 2, left: 0 }, [], ['a,b', 'a', 'b']],
+    ['a network error: the whole batch waits', 3, [OFFLINE], { sent: 0, left: 3 }, [['a', undefined], ['b', undefined], ['c', undefined]], ['a,b,c']],
+    ['one refused: row by row, it alone is marked and the others are sent', 3, [REFUSED, OK, REFUSED, OK], { sent: 2, left: 1 }, [['b', 'violates foreign key']], ['a,b,c', 'a', 'b', 'c']],
+    ['a network error while row by row keeps the rest untried', 3, [REFUSED, REFUSED, OFFLINE], { sent: 0, left: 3 }, [['a', 'violates foreign key'], ['b', undefined], ['c', undefined]], ['a,b,c', 'a', 'b']],
+    ['a thrown TypeError', 2, [() => { throw new TypeError('Failed to fetch'); }], { sent: 0, left: 2 }, [['a', undefined], ['b', undefined]], ['a,b']],
+    ['a thrown other failure', 2, [() => { throw new Error('boom'); }, () => { throw new Error('boom'); }, () => { throw 'bare'; }], { sent: 0, left: 2 }, [['a', 'boom'], ['b', 'bare']], ['a,b', 'a', 'b']],
+  ])('%s', async (_name, count, answers, result, left, tried) => {
+    for (const id of ['a', 'b', 'c'].slice(0, count)) await addPending(expense(id), ME);
     const { insert, seen } = scripted(answers);
     expect(await flushPending(ME, insert)).toEqual(result);
-    expect(seen).toHaveLength(tried);
+    expect(rowIds(seen)).toEqual(tried);
     expect((await stored()).map((r) => [r.id, r.failed])).toEqual(left);
   });
 
@@ -186,36 +198,61 @@ describe('a pass', () => {
     await addPending(purchase('m1'), ME);
     const { insert, seen } = scripted([OK, OK]);
     await flushPending(ME, insert);
-    expect(seen.map(([table, row]) => [table, row.id])).toEqual([
-      ['expenses', 'e1'],
-      ['fund_moves', 'm1'],
+    expect(seen.map(([table, rows]) => [table, rows.map((r) => r.id)])).toEqual([
+      ['expenses', ['e1']],
+      ['fund_moves', ['m1']],
     ]);
-    expect(seen[0][1]).toEqual({ ...expense('e1').row, id: 'e1' });
+    expect(seen[0][1]).toEqual([{ ...expense('e1').row, id: 'e1' }]);
+  });
+
+  it('sends batches of at most 100 records of one table, in the list’s order', async () => {
+    const list = [
+      ...Array.from({ length: 150 }, (_, i) => expense(`e${i}`)),
+      purchase('m1'),
+      purchase('m2'),
+      expense('late'),
+    ].map((r) => ({ ...r, createdAt: '2026-02-18T08:00:00.000Z', profileId: 'p1', coupleId: 'c1' }));
+    await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify(list));
+    const { insert, seen } = scripted([OK, OK, OK, OK]);
+    expect(await flushPending(ME, insert)).toEqual({ sent: 153, left: 0 });
+    expect(seen.map(([table, rows]) => [table, rows.length, rows[0].id])).toEqual([
+      ['expenses', 100, 'e0'],
+      ['expenses', 50, 'e100'],
+      ['fund_moves', 2, 'm1'],
+      ['expenses', 1, 'late'],
+    ]);
   });
 
   it('never tries a failed record again', async () => {
     await addPending(expense('a'), ME);
     await addPending(expense('b'), ME);
-    await flushPending(ME, scripted([{ error: { message: 'refused' } }, OFFLINE]).insert);
+    await flushPending(ME, scripted([{ error: { message: 'refused' } }, { error: { message: 'refused' } }, OFFLINE]).insert);
     const again = scripted([OK]);
     expect(await flushPending(ME, again.insert)).toEqual({ sent: 1, left: 1 });
-    expect(again.seen.map(([, row]) => row.id)).toEqual(['b']);
+    expect(rowIds(again.seen)).toEqual(['b']);
     expect((await stored()).map((r) => [r.id, r.failed])).toEqual([['a', 'refused']]);
   });
 
-  it('the default step inserts plainly through the client, and only while signed in as the owner', async () => {
+  it('the default step reads the session once, and sends only while signed in as the owner, with that session’s token', async () => {
     fake.answer(() => ({ data: null, error: null }));
     await addPending(expense('e1'), ME);
+    await addPending(purchase('m1'), ME);
     mockSignedIn = 'p9';
-    expect(await flushPending(ME)).toEqual({ sent: 0, left: 1 });
+    expect(await flushPending(ME)).toEqual({ sent: 0, left: 2 });
     expect(fake.calls).toHaveLength(0);
     mockSignedIn = 'p1';
-    expect(await flushPending(ME, ownerInsert(ME))).toEqual({ sent: 1, left: 0 });
-    expect(fake.calls.map((c) => [c.table, verb(c), c.steps.length])).toEqual([['expenses', 'insert', 1]]);
-    expect(step(fake.calls[0], 'insert')).toEqual([{ ...expense('e1').row, id: 'e1' }]);
+    mockSessionReads = 0;
+    expect(await flushPending(ME, ownerInsert(ME))).toEqual({ sent: 2, left: 0 });
+    expect(mockSessionReads).toBe(1);
+    expect(fake.calls.map((c) => [c.table, verb(c)])).toEqual([
+      ['expenses', 'upsert'],
+      ['fund_moves', 'upsert'],
+    ]);
+    expect(step(fake.calls[0], 'upsert')).toEqual([[{ ...expense('e1').row, id: 'e1' }], { onConflict: 'id', ignoreDuplicates: true, defaultToNull: false }]);
+    expect(step(fake.calls[1], 'setHeader')).toEqual(['Authorization', 'Bearer token-p1']);
   });
 
-  it('the default step reads the answer’s code itself: "23505" counts as sent', async () => {
+  it('the default step reads the answer’s code itself: "23505" for one record counts as sent', async () => {
     fake.answer(() => ({ data: null, error: { message: 'duplicate key value violates unique constraint', code: '23505' } }));
     await addPending(expense('e1'), ME);
     expect(await flushPending(ME)).toEqual({ sent: 1, left: 0 });
@@ -226,7 +263,7 @@ describe('changes while a pass waits for an insert', () => {
   it('a record stored meanwhile stays, behind the pass’s own', async () => {
     const g = gated();
     await addPending(expense('a'), ME);
-    await addPending(expense('b'), ME);
+    await addPending(purchase('b'), ME);
     const pass = flushPending(ME, g.insert);
     await g.answer(OK);
     await addPending(expense('c'), ME);
@@ -241,7 +278,7 @@ describe('changes while a pass waits for an insert', () => {
   ])('a record deleted meanwhile stays deleted, also when it was %s', async (_name, second) => {
     const g = gated();
     await addPending(expense('a'), ME);
-    await addPending(expense('b'), ME);
+    await addPending(purchase('b'), ME);
     const pass = flushPending(ME, g.insert);
     await g.answer(OK);
     await removePending('b');
@@ -253,7 +290,7 @@ describe('changes while a pass waits for an insert', () => {
   it('a clear meanwhile leaves the list cleared', async () => {
     const g = gated();
     await addPending(expense('a'), ME);
-    await addPending(expense('b'), ME);
+    await addPending(purchase('b'), ME);
     const pass = flushPending(ME, g.insert);
     await g.answer(OK);
     await clearPending();
@@ -267,7 +304,8 @@ describe('changes while a pass waits for an insert', () => {
     for (const id of ['a', 'b', 'c']) await addPending(expense(id), ME);
     const first = flushPending(ME, b.insert);
     const second = flushPending(ME, b.insert);
-    for (let i = 0; i < 6; i++) await b.next();
+    // the first pass's batch, the second's refused batch, then its three rows one by one
+    for (let i = 0; i < 5; i++) await b.next();
     const [x, y] = await Promise.all([first, second]);
     expect([x.sent, y.sent]).toEqual([3, 3]);
     expect([...b.rows].sort()).toEqual(['a', 'b', 'c']);
@@ -287,7 +325,7 @@ describe('records of another account', () => {
     expect(ids(await readPending(ME))).toEqual(['mine']);
     const { insert, seen } = scripted([OK, OK, OK]);
     expect(await flushPending(ME, insert)).toEqual({ sent: 1, left: 0 });
-    expect(seen.map(([, row]) => row.id)).toEqual(['mine']);
+    expect(rowIds(seen)).toEqual(['mine']);
     expect(ids(await stored())).toEqual(['theirs', 'old-home']);
   });
 
@@ -374,6 +412,45 @@ describe('the flusher', () => {
     expect(fake.calls).toHaveLength(3);
   });
 
+  it('runs when the network comes back, and once more when it came back during a pass', async () => {
+    jest.useFakeTimers();
+    const heard: ((state: { isConnected: boolean | null }) => void)[] = [];
+    (NetInfo.addEventListener as jest.Mock).mockImplementation((fn) => {
+      heard.push(fn);
+      return () => heard.splice(heard.indexOf(fn), 1);
+    });
+    const net = (isConnected: boolean | null) => act(() => heard.forEach((fn) => fn({ isConnected })));
+    let release: (() => void) | null = null;
+    fake.answer(() => new Promise((done) => (release = () => done({ data: null, error: { message: 'TypeError: Network request failed' } }))));
+    await addPending(expense('a'), ME);
+    const { wrapper } = client();
+    const { unmount } = renderHook(() => usePendingFlusher(jest.fn()), { wrapper });
+    await settle();
+    expect(fake.calls).toHaveLength(1);
+    // the network drops and returns while that pass waits: it ends unsent, and one more pass follows
+    await net(false);
+    await net(true);
+    expect(fake.calls).toHaveLength(1);
+    fake.answer(() => ({ data: null, error: null }));
+    await act(async () => release!());
+    await settle();
+    expect(fake.calls).toHaveLength(2);
+    expect(await stored()).toEqual([]);
+
+    // an unknown state is no return; a return after a drop is
+    await addPending(expense('b'), ME);
+    await net(null);
+    await net(true);
+    await settle();
+    expect(fake.calls).toHaveLength(2);
+    await net(false);
+    await net(true);
+    await settle();
+    expect(fake.calls).toHaveLength(3);
+    unmount();
+    expect(heard).toHaveLength(0);
+  });
+
   it('with only failed records runs no pass, reads nothing again and calls nothing', async () => {
     jest.useFakeTimers();
     await addPending(expense('a'), ME);
@@ -428,6 +505,20 @@ describe('the pending card', () => {
     expect(await screen.findByText(line)).toBeTruthy();
   });
 
+  it.each([
+    ['only a refused one', [{ failed: 'not_enough' }], [], 1],
+    ['two waiting and a refused one', [{}, { failed: 'not_enough' }, {}], ['⏳ مصروفين مستنيين النت'], 1],
+    ['only waiting ones', [{}, {}], ['⏳ مصروفين مستنيين النت'], 0],
+  ])('names a refused record failed, never waiting: %s', async (_name, marks, waiting, failedLines) => {
+    const list = marks.map((m, i) => ({ ...purchase(`m${i}`), createdAt: '', profileId: 'p1', coupleId: 'c1', ...m }));
+    await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify(list));
+    show();
+    expect(await screen.findByText(ar.more.show)).toBeTruthy();
+    expect(screen.queryAllByText(/مستني/)).toHaveLength(waiting.length);
+    for (const line of waiting) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryAllByText(ar.more.pendingFailed)).toHaveLength(failedLines);
+  });
+
   it('shows nothing while empty', async () => {
     await addPending(expense('x'), { profileId: 'p2', coupleId: 'c2' });
     show();
@@ -450,7 +541,8 @@ describe('the pending card', () => {
     expect(screen.getByText('لبن — 10 ج')).toBeTruthy();
     expect(screen.getByText('2026-02-18')).toBeTruthy();
     expect(screen.getByText('2026-02-17')).toBeTruthy();
-    expect(screen.getAllByText(ar.more.pendingFailed)).toHaveLength(1);
+    // the sheet's line, and the card's behind it
+    expect(screen.getAllByText(ar.more.pendingFailed)).toHaveLength(2);
   });
 
   it('deleting the last record removes the card and closes the sheet; a new record shows it closed', async () => {
@@ -477,7 +569,8 @@ describe('the pending card', () => {
     show();
     await open();
     await act(async () => fireEvent.press(screen.getByLabelText(ar.more.sendNow)));
-    expect(screen.getAllByText(ar.more.pendingFailed)).toHaveLength(2);
+    // both lines of the sheet, and the card's behind it
+    expect(screen.getAllByText(ar.more.pendingFailed)).toHaveLength(3);
     expect(screen.getByText(ar.more.pendingTitle)).toBeTruthy();
     // only failed records: a pass that sends nothing, and the sheet stays
     fake.reset();

@@ -13,6 +13,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppState } from 'react-native';
 
 import { isNetworkError } from '@/foundation/net';
+import { onReconnect } from '@/foundation/reconnect';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 
@@ -21,6 +22,8 @@ export { isNetworkError } from '@/foundation/net';
 export const OUTBOX_KEY = 'zefo.expense.outbox.v1';
 export const OUTBOX_QUERY = ['expense-outbox'] as const;
 export const FLUSH_EVERY_MS = 30000;
+/** After the network's return, further tries of a pass, in ms. */
+export const RECONNECT_RETRY_MS = [250, 750, 2000] as const;
 /** The backend's answer to a row whose id is already stored. */
 export const DUPLICATE_KEY = '23505';
 
@@ -46,8 +49,14 @@ export type NewPending = Pick<PendingExpense, 'id' | 'table' | 'row' | 'title' |
 export type FlushResult = { sent: number; left: number };
 
 export type InsertAnswer = { error: { message?: string; code?: string } | null };
-/** Sends one row; null when it cannot be sent now, which ends the pass like a network failure. */
-export type InsertStep = (table: OutboxTable, row: Record<string, unknown>) => PromiseLike<InsertAnswer | null>;
+/**
+ * Sends rows of one table in one request; null when they cannot be sent now, which ends the
+ * pass like a network failure.
+ */
+export type InsertStep = (table: OutboxTable, rows: Record<string, unknown>[]) => PromiseLike<InsertAnswer | null>;
+
+/** The most records one request of a pass carries. */
+export const BATCH_MAX = 100;
 
 // ---- ids ----
 
@@ -150,59 +159,83 @@ function failureText(error: unknown): string {
 }
 
 /**
- * The backend client's plain insert, sent only while the client is signed in as the owner,
- * so a record never goes out under another account.
+ * The backend client's insert of a batch, skipping rows whose id is already stored. The session
+ * is read once, at the first batch, and every batch goes out with that session's token, and only
+ * when it is the owner's: a record never goes out under another account, even when the account
+ * changes while the pass runs.
  */
 export function ownerInsert(owner: Owner): InsertStep {
-  return async (table, row) => {
-    let userId: string | undefined;
-    try {
-      userId = (await supabase.auth.getSession()).data.session?.user.id;
-    } catch {
-      return null;
-    }
-    if (userId !== owner.profileId) return null;
-    const { error } = await supabase.from(table).insert(row);
+  let token: Promise<string | null> | null = null;
+  return async (table, rows) => {
+    token ??= supabase.auth.getSession().then(
+      ({ data }) => (data.session?.user.id === owner.profileId ? data.session.access_token : null),
+      () => null,
+    );
+    const jwt = await token;
+    if (!jwt) return null;
+    const { error } = await supabase
+      .from(table)
+      .upsert(rows as never, { onConflict: 'id', ignoreDuplicates: true, defaultToNull: false })
+      .setHeader('Authorization', `Bearer ${jwt}`);
     return { error: (error as InsertAnswer['error']) ?? null };
   };
 }
 
+type Outcome = { kind: 'sent' } | { kind: 'stop' } | { kind: 'refused'; text: string };
+
+async function sendRows(insert: InsertStep, table: OutboxTable, records: PendingExpense[]): Promise<Outcome> {
+  try {
+    const answer = await insert(
+      table,
+      records.map((r) => ({ ...r.row, id: r.id })),
+    );
+    if (answer === null) return { kind: 'stop' };
+    if (!answer.error) return { kind: 'sent' };
+    // A stored id refuses a plain insert as a whole; alone, the record is already stored.
+    if (answer.error.code === DUPLICATE_KEY) return records.length === 1 ? { kind: 'sent' } : { kind: 'refused', text: '' };
+    if (isNetworkError(answer.error)) return { kind: 'stop' };
+    return { kind: 'refused', text: failureText(answer.error) };
+  } catch (e) {
+    return isNetworkError(e) ? { kind: 'stop' } : { kind: 'refused', text: failureText(e) };
+  }
+}
+
 /**
- * One pass over the owner's records in their order: each waiting record is inserted with its
- * id; accepted or already stored, it leaves the list; refused, it stays marked failed; a
- * network failure keeps it and every later record untried.
+ * One pass over the owner's waiting records in their order, in batches of one table of up to
+ * BATCH_MAX records, each record inserted with its id. A batch accepted leaves the list (rows
+ * already stored count as sent). A batch refused is sent again record by record, so only the
+ * refused record stays, marked failed. A network failure keeps its batch and every later record
+ * untried.
  */
 export async function flushPending(owner: Owner, insert: InsertStep = ownerInsert(owner)): Promise<FlushResult> {
   const started = generation;
   const snapshot = await readPending(owner);
+  const waiting = snapshot.filter((r) => r.failed === undefined);
   const sent = new Set<string>();
   const failed = new Map<string, PendingExpense>();
-  const kept = new Map<string, string>();
   let stop = false;
 
-  for (const record of snapshot) {
-    if (stop || record.failed !== undefined) {
-      kept.set(record.id, record.createdAt);
-      continue;
-    }
-    try {
-      const answer = await insert(record.table, { ...record.row, id: record.id });
-      if (answer === null) {
-        stop = true;
-      } else if (!answer.error || answer.error.code === DUPLICATE_KEY) {
-        sent.add(record.id);
-        continue;
-      } else if (isNetworkError(answer.error)) {
-        stop = true;
-      } else {
-        failed.set(record.id, { ...record, failed: failureText(answer.error) });
+  for (let i = 0; i < waiting.length && !stop; ) {
+    const table = waiting[i].table;
+    const batch: PendingExpense[] = [];
+    while (i < waiting.length && waiting[i].table === table && batch.length < BATCH_MAX) batch.push(waiting[i++]);
+    const whole = await sendRows(insert, table, batch);
+    if (whole.kind === 'sent') batch.forEach((r) => sent.add(r.id));
+    else if (whole.kind === 'stop') stop = true;
+    else if (batch.length === 1) failed.set(batch[0].id, { ...batch[0], failed: whole.text });
+    else {
+      for (const record of batch) {
+        const one = await sendRows(insert, table, [record]);
+        if (one.kind === 'sent') sent.add(record.id);
+        else if (one.kind === 'refused') failed.set(record.id, { ...record, failed: one.text });
+        else {
+          stop = true;
+          break;
+        }
       }
-    } catch (e) {
-      if (isNetworkError(e)) stop = true;
-      else failed.set(record.id, { ...record, failed: failureText(e) });
     }
-    kept.set(record.id, record.createdAt);
   }
+  const kept = new Map(snapshot.filter((r) => !sent.has(r.id)).map((r) => [r.id, r.createdAt]));
 
   const left = await serial(async () => {
     if (started !== generation) return 0;
@@ -259,8 +292,8 @@ export function usePendingExpenses(): PendingExpenses {
 }
 
 /**
- * Sends the signed-in owner's waiting records: at mount, on every return to the foreground and
- * every 30000 ms, one pass at a time; `onSent` runs after a pass that sent something.
+ * Sends the signed-in owner's waiting records: at mount, on every return to the foreground, when
+ * the network comes back and every 30000 ms, one pass at a time; `onSent` runs after a pass that sent something.
  */
 export function usePendingFlusher(onSent: () => unknown): void {
   const qc = useQueryClient();
@@ -270,6 +303,8 @@ export function usePendingFlusher(onSent: () => unknown): void {
     latest.current = { onSent, owner };
   });
   const busy = useRef(false);
+  // The network came back while a pass ran, likely one that met no network: one more pass follows.
+  const again = useRef(false);
   const ownerKey = owner ? `${owner.profileId}/${owner.coupleId}` : '';
 
   useEffect(() => {
@@ -290,14 +325,35 @@ export function usePendingFlusher(onSent: () => unknown): void {
       } finally {
         busy.current = false;
       }
+      if (again.current) {
+        again.current = false;
+        void run();
+      }
     };
     void run();
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'active') void run();
     });
+    // The network is reported back a moment before requests get through: the return is tried
+    // again shortly after, each try a no-op once nothing waits.
+    const retries = new Set<ReturnType<typeof setTimeout>>();
+    const later = (ms: number) => {
+      const t = setTimeout(() => {
+        retries.delete(t);
+        void run();
+      }, ms);
+      retries.add(t);
+    };
+    const stopListening = onReconnect(() => {
+      if (busy.current) again.current = true;
+      void run();
+      for (const ms of RECONNECT_RETRY_MS) later(ms);
+    });
     const timer = setInterval(() => void run(), FLUSH_EVERY_MS);
     return () => {
       sub.remove();
+      stopListening();
+      retries.forEach(clearTimeout);
       clearInterval(timer);
     };
   }, [ownerKey, qc]);

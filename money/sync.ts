@@ -5,6 +5,7 @@ import { useQueryClient, type Query } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
 
 import { channelName } from '@/account/pairing';
+import { liveGather } from '@/foundation/liveGather';
 import { supabase } from '@/foundation/supabase';
 import { useCoupleId } from '@/money/reads';
 
@@ -53,11 +54,15 @@ export function useMoneyLiveSync(): void {
   useEffect(() => {
     if (!coupleId) return;
     const channel = supabase.channel(channelName('money', coupleId));
-    const changed = () => void qc.invalidateQueries({ predicate: isCoupleQuery(coupleId) });
+    const gather = liveGather(qc);
+    const changed = () => gather.invalidate('couple', { predicate: isCoupleQuery(coupleId) });
     for (const table of MONEY_TABLES) {
       channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `couple_id=eq.${coupleId}` }, changed);
     }
     channel.subscribe();
-    return () => void supabase.removeChannel(channel);
+    return () => {
+      gather.stop();
+      void supabase.removeChannel(channel);
+    };
   }, [coupleId, qc]);
 }

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { channelName } from '@/account/pairing';
 import { useSession } from '@/foundation/session';
+import { liveGather } from '@/foundation/liveGather';
 import { supabase } from '@/foundation/supabase';
 import { worshipKey } from '@/prayer/worship';
 
@@ -12,7 +13,8 @@ export function usePrayerLiveSync(): void {
   const coupleId = useSession().couple?.id;
   useEffect(() => {
     if (!coupleId) return;
-    const reread = () => void qc.invalidateQueries({ queryKey: worshipKey(coupleId) });
+    const gather = liveGather(qc);
+    const reread = () => gather.invalidate('worship', { queryKey: worshipKey(coupleId) });
     const filter = `couple_id=eq.${coupleId}`;
     const channel = supabase
       .channel(channelName('prayer', coupleId))
@@ -20,6 +22,7 @@ export function usePrayerLiveSync(): void {
       .on('postgres_changes', { event: '*', schema: 'public', table: 'prayer_rewards', filter }, reread)
       .subscribe();
     return () => {
+      gather.stop();
       void supabase.removeChannel(channel);
     };
   }, [coupleId, qc]);

@@ -19,6 +19,7 @@ import { queryClient } from '@/foundation/queryClient';
 import { SessionProvider, useSession } from '@/foundation/session';
 import { SystemAlertHost } from '@/foundation/systemAlert';
 import { applyWebRTL, colors, setThemeName, themeFor } from '@/foundation/theme';
+import { CoupleChannels } from '@/home/CoupleChannels';
 import { useOtaOnResume } from '@/home/updates';
 
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -104,6 +105,7 @@ function RootStack() {
         <>
           <AlertsHost />
           <PartnerWatch />
+          <CoupleChannels />
         </>
       ) : null}
       <SnackHost />

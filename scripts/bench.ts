@@ -25,6 +25,7 @@ async function main() {
   await section('couple life on the local backend', 'us/bench.ts', 'benchUs');
   await section('assistant', 'home/bench.ts', 'benchHome');
   await section('home-screen widget', 'home/bench-widget.ts', 'benchWidget');
+  await section('reconnect with a full outbox (browser, two phones)', 'money/bench-reconnect.ts', 'benchReconnect');
 }
 
 main().then(

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 
 import { channelName } from '@/account/pairing';
 import { dayKey, type DayKey, type MonthKey } from '@/foundation/calendar';
+import { liveGather } from '@/foundation/liveGather';
 import { TELL, useHiddenIds, type ErrorWords } from '@/foundation/messages';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
@@ -403,7 +404,8 @@ export function useUsLiveSync(): void {
   const qc = useQueryClient();
   useEffect(() => {
     if (!cid) return;
-    const refresh = () => void qc.invalidateQueries({ queryKey: usKey(cid) });
+    const gather = liveGather(qc);
+    const refresh = () => gather.invalidate(US_FAMILY, { queryKey: usKey(cid) });
     const channel = supabase.channel(channelName(US_FAMILY, cid));
     for (const table of LIVE_TABLES) {
       channel.on('postgres_changes', { event: '*', schema: 'public', table, filter: `couple_id=eq.${cid}` }, refresh);
@@ -412,6 +414,7 @@ export function useUsLiveSync(): void {
     const timer = setInterval(() => void qc.invalidateQueries({ queryKey: usKeys.notes(cid) }), NOTES_EVERY_MS);
     return () => {
       clearInterval(timer);
+      gather.stop();
       void supabase.removeChannel(channel);
     };
   }, [cid, qc]);

@@ -5,14 +5,10 @@ import { FrameTabBar, TABS } from '@/account/TabBar';
 import { TourHost } from '@/account/TourHost';
 import { colors } from '@/foundation/theme';
 import { useWidgetSync } from '@/home/widget';
-import { usePendingFlusher } from '@/money/outbox';
-import { useInvalidateMoney, useMoneyLiveSync } from '@/money/sync';
-import { usePrayerLiveSync, usePrayerReminderSync } from '@/prayer/sync';
+import { usePrayerReminderSync } from '@/prayer/sync';
 
 export default function TabsLayout() {
-  useMoneyLiveSync();
-  usePendingFlusher(useInvalidateMoney());
-  usePrayerLiveSync();
+  // The money and prayer channels and the outbox flusher sit at the root (CoupleChannels).
   usePrayerReminderSync();
   useWidgetSync();
 

@@ -203,11 +203,12 @@ describe('ReviewScreen', () => {
   ])('shows %s with a retry, which fetches again', async (_name, failure, text) => {
     answer = () => failure;
     await open();
-    expect(screen.getByText(text)).toBeTruthy();
+    // A refusal's message is read from its body after the answer: wait for it rather than a fixed tick.
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(await seen()).toBeNull();
     answer = () => ({ data: review(), error: null });
     await press(ar.ai.retry);
-    expect(screen.getByText(BODY.title)).toBeTruthy();
+    expect(await screen.findByText(BODY.title)).toBeTruthy();
   });
 
   it('shows the writing card while the first fetch runs', async () => {

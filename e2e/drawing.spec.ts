@@ -50,23 +50,33 @@ async function seedLists(home: SeededHome): Promise<{ walletId: string; today: s
   return { walletId: wallet.id, today };
 }
 
-// Each drawn piece of the long word that reaches past the screen's edges. A text cut with "…"
-// is measured by its box; a text that shows all of itself, by its glyphs.
+// Each drawn text of a row that holds the long word (the word itself and the figures beside it)
+// that reaches past the screen's edges. A text cut with "…" is measured by its box; a text that
+// shows all of itself, by its glyphs.
 function spills(page: Page): Promise<string[]> {
   return page.evaluate((word) => {
     const width = document.documentElement.clientWidth;
     const out: string[] = [];
-    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    while (walk.nextNode()) {
-      const node = walk.currentNode as Text;
-      if (!node.data.includes(word.slice(0, 12))) continue;
+    const texts = (root: Node) => {
+      const found: Text[] = [];
+      const walk = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      while (walk.nextNode()) found.push(walk.currentNode as Text);
+      return found;
+    };
+    const rows = new Set<Element>();
+    for (const node of texts(document.body)) {
+      if (node.data.includes(word.slice(0, 12))) rows.add(node.parentElement!.parentElement?.parentElement ?? node.parentElement!);
+    }
+    const nodes = new Set<Text>();
+    for (const row of rows) for (const node of texts(row)) if (node.data.trim()) nodes.add(node);
+    for (const node of nodes) {
       const el = node.parentElement!;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const r = getComputedStyle(el).overflow === 'hidden' ? box : range.getBoundingClientRect();
-      if (r.left < -1 || r.right > width + 1) out.push(`${el.tagName} ${Math.round(r.left)}..${Math.round(r.right)} of ${width}`);
+      if (r.left < -1 || r.right > width + 1) out.push(`"${node.data.slice(0, 16)}" ${Math.round(r.left)}..${Math.round(r.right)} of ${width}`);
     }
     if (document.documentElement.scrollWidth > width + 1) out.push(`page ${document.documentElement.scrollWidth} wide`);
     return out;
@@ -201,7 +211,9 @@ test.describe('drawn right to left', () => {
     await page.goto('/');
     const when = page.getByText(/ · بعد /).first();
     await expect(when).toBeVisible();
-    await shoot(page, info, 'home-prayer-card');
+    const card = when.locator('xpath=..');
+    await card.scrollIntoViewIfNeeded();
+    await info.attach('home-prayer-card', { body: await card.screenshot({ path: info.outputPath('home-prayer-card.png') }), contentType: 'image/png' });
     const cut = await when.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
     expect(cut).toBe(false);
   });

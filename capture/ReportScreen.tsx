@@ -122,7 +122,7 @@ function CategoriesCard({ report }: { report: MonthReport }) {
         return (
           <View key={c.category?.id ?? `none-${i}`} style={s.block}>
             <View style={s.line}>
-              <T numberOfLines={2} style={s.grow}>
+              <T numberOfLines={2} style={s.name}>
                 {c.category ? `${c.category.emoji} ${c.category.name}` : `📦 ${ar.report.uncategorized}`}
               </T>
               {arrow ? <T style={[s.small, { color: arrow.up ? colors.danger : colors.success }]}>{arrow.text}</T> : null}
@@ -273,6 +273,8 @@ const s = themed(() =>
     line: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
     section: { marginBottom: -space.sm },
     small: { fontFamily: fonts.bodyBold, fontSize: 13, lineHeight: 20 },
-    amount: { fontFamily: fonts.bodyBold, fontSize: 16 },
+    amount: { flexShrink: 0, fontFamily: fonts.bodyBold, fontSize: 16 },
+    // a long unbroken category name is cut inside its line; the figures keep their width
+    name: { flex: 1, minWidth: 0 },
   }),
 );

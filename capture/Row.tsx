@@ -28,9 +28,10 @@ export function Row({ label, value, strong = false, color, muted = false }: RowP
 const s = themed(() =>
   StyleSheet.create({
     row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.md },
-    label: { flex: 1 },
+    // a long unbroken label is cut inside the row; the figure keeps its own width
+    label: { flex: 1, minWidth: 0 },
     muted: { color: colors.textMuted },
-    value: { fontFamily: fonts.bodyBold, fontSize: 16, color: colors.text },
-    strong: { fontFamily: fonts.heading, fontSize: 20, lineHeight: 32, color: colors.text },
+    value: { flexShrink: 0, fontFamily: fonts.bodyBold, fontSize: 16, color: colors.text },
+    strong: { flexShrink: 0, fontFamily: fonts.heading, fontSize: 20, lineHeight: 32, color: colors.text },
   }),
 );

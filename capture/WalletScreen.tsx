@@ -158,7 +158,7 @@ export function WalletScreen({ id, edit }: { id: string; edit?: string }) {
     <View style={s.screen}>
       <ScrollView style={s.grow} contentContainerStyle={[s.content, { paddingTop: insets.top + space.lg }]}>
         <View style={s.header}>
-          <T variant="title" style={s.grow}>
+          <T variant="title" numberOfLines={2} style={[s.grow, s.title]}>
             {wallet ? `${wallet.emoji} ${wallet.name}` : ''}
           </T>
           <Pressable onPress={close} hitSlop={12} accessibilityRole="button" accessibilityLabel={ar.common.close}>
@@ -251,6 +251,8 @@ const s = themed(() =>
     grow: { flex: 1 },
     content: { paddingHorizontal: space.lg, paddingBottom: space.xl, gap: space.lg },
     header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+    // a long unbroken name breaks inside the row, and the close button stays on the screen
+    title: { minWidth: 0 },
     center: { textAlign: 'center' },
     pressed: { opacity: 0.6 },
     ringCard: { gap: space.md },

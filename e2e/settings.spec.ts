@@ -96,8 +96,7 @@ test.describe('the settings tab', () => {
     const before = await background();
     await page.getByRole('button', { name: ar.settings.themeNavy, exact: true }).click();
     await expect.poll(background).not.toBe(before);
-    // the app is drawn again in the new theme, with every group closed
-    await group(page, 'looks');
+    // the app is drawn again in the new theme, with the looks group still open
     await expect(page.getByRole('button', { name: `${ar.settings.themeNavy} ✓` })).toBeVisible();
     await expect(page.getByRole('button', { name: ar.settings.themeRose, exact: true })).toBeVisible();
     const { data } = await admin().from('profiles').select('theme').eq('id', wife!.id).single();

@@ -56,8 +56,10 @@ export function EtaCard({ funds, moves, plannedSurplus, currentMonth, allocatedT
       {funds.map((f) => (
         <View key={f.id} style={s.fund}>
           <View style={s.line}>
-            <T variant="label" style={s.grow}>{`${f.emoji} ${f.name}`}</T>
-            <T variant="muted">{etaStatus(f, byId.get(f.id))}</T>
+            <T variant="label" numberOfLines={2} style={s.name}>{`${f.emoji} ${f.name}`}</T>
+            <T variant="muted" style={s.status}>
+              {etaStatus(f, byId.get(f.id))}
+            </T>
           </View>
           {f.progress !== null ? <Bar ratio={f.progress} color={shade(f.color)} height={8} /> : null}
         </View>
@@ -82,6 +84,8 @@ const s = themed(() =>
     body: { gap: space.md },
     fund: { gap: space.xs },
     line: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-    grow: { flex: 1 },
+    // a long unbroken name is cut inside the line; the finish month keeps its own width
+    name: { flex: 1, minWidth: 0 },
+    status: { flexShrink: 0 },
   }),
 );

@@ -124,7 +124,7 @@ export function SurplusCard(props: SurplusCardProps) {
             const f = funds.find((x) => x.id === m.fund_id);
             return (
               <View key={m.id} style={s.line}>
-                <T style={s.grow}>{f ? `${f.emoji} ${f.name}` : ''}</T>
+                <T numberOfLines={2} style={s.name}>{f ? `${f.emoji} ${f.name}` : ''}</T>
                 <T variant="label">{fmtMoney(m.amount)}</T>
               </View>
             );
@@ -236,7 +236,7 @@ export function SurplusCard(props: SurplusCardProps) {
 
       {funds.map((f) => (
         <View key={f.id} style={s.line}>
-          <T style={s.grow}>{`${f.emoji} ${f.name}`}</T>
+          <T numberOfLines={2} style={s.name}>{`${f.emoji} ${f.name}`}</T>
           <TextInput
             accessibilityLabel={f.name}
             value={fig.shown[f.id] ?? ''}
@@ -272,8 +272,9 @@ const s = themed(() =>
   StyleSheet.create({
     body: { gap: space.md },
     center: { textAlign: 'center' },
-    grow: { flex: 1 },
     line: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+    // a long unbroken fund name is cut inside its line; the share box and figures stay on the card
+    name: { flex: 1, minWidth: 0 },
     wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
     byHand: { color: colors.lavenderDeep },
     over: { color: colors.danger },

@@ -33,8 +33,8 @@ type Home = { husband: Person; coupleId: string; receipt: string; lone: Person }
 type Answer = Record<string, unknown>;
 
 interface Call {
-  /** The refusal a caller without a session gets. */
-  signedOut: string;
+  /** The refusal a caller without a session gets; null for a function any caller may start, whose anon call must answer. */
+  signedOut: string | null;
   body(home: Home): unknown;
   /** Who calls signed in. */
   caller?(home: Home): Person;
@@ -64,6 +64,8 @@ const CALLS: Record<string, Call> = {
     body: (h) => ({ password: h.lone.password }),
     answered: (b) => b.deleted === true,
   },
+  // Started by the minute job with the anon key; it acts only on the database's own queue.
+  'sweep-receipts': { signedOut: null, body: () => ({}), answered: (b) => typeof b.removed === 'number' },
 };
 
 function freePort(): Promise<number> {
@@ -168,7 +170,11 @@ async function checkOne(name: string, call: Call, deno: string, denoEnv: Record<
     const url = `${await listening(server)}/${name}`;
     const body = call.body(home);
     const [outStatus, out] = await post(url, backend, backend.anonKey, body);
-    if (outStatus !== 401 || out.message !== call.signedOut) throw new Error(`signed out: ${outStatus} ${JSON.stringify(out)}, not its refusal`);
+    if (call.signedOut === null) {
+      if (outStatus !== 200 || !call.answered(out)) throw new Error(`anon call: ${outStatus} ${JSON.stringify(out).slice(0, 300)}, not its answer`);
+    } else if (outStatus !== 401 || out.message !== call.signedOut) {
+      throw new Error(`signed out: ${outStatus} ${JSON.stringify(out)}, not its refusal`);
+    }
     const [inStatus, answer] = await post(url, backend, (call.caller ?? ((h: Home) => h.husband))(home).token, body);
     if (inStatus !== 200 || !call.answered(answer)) throw new Error(`signed in: ${inStatus} ${JSON.stringify(answer).slice(0, 300)}, not its answer`);
   } catch (e) {

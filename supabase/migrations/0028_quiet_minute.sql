@@ -250,3 +250,14 @@ revoke all on function private.occasions_changed() from public;
 create trigger occasions_notice
   after insert or update of calendar, day, month, remind_days, couple_id on public.occasions
   for each statement execute function private.occasions_changed();
+
+-- Every job still due when a run's time is up takes one share more; a smaller share keeps a
+-- heavy run inside its minute.
+create or replace function private.notices_share()
+returns integer
+language sql
+immutable
+set search_path = ''
+as $$
+  select 1500
+$$;

@@ -178,6 +178,22 @@ begin
 end;
 $$;
 
+-- Whether the home was told of the week the day falls in.
+create or replace function private.review_week_told(p_couple uuid, p_day date)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from private.notices_sent s
+     where s.job = 'review_week' and s.couple_id = p_couple
+       and s.period = (p_day - ((extract(dow from p_day)::integer + 1) % 7))::text)
+$$;
+
+revoke all on function private.review_week_told(uuid, date) from public;
+
 -- What can make a week's review due for a home not yet told: something dated in a week gone by
 -- (an expense, a prayer mark, an outing done), a higher cap, or a call given back.
 create or replace function private.review_week_changed()
@@ -194,11 +210,12 @@ begin
   if tg_level = 'STATEMENT' or tg_table_name = 'couples' then
     changed := true;
   elsif tg_table_name = 'expenses' then
-    changed := new.spent_on < week;
+    changed := new.spent_on < week and not private.review_week_told(new.couple_id, new.spent_on);
   elsif tg_table_name = 'worship_logs' then
-    changed := new.day < week;
+    changed := new.day < week and not private.review_week_told(new.couple_id, new.day);
   else
-    changed := new.status = 'done' and (new.done_at at time zone 'Africa/Cairo')::date < week;
+    changed := new.status = 'done' and (new.done_at at time zone 'Africa/Cairo')::date < week
+      and not private.review_week_told(new.couple_id, (new.done_at at time zone 'Africa/Cairo')::date);
   end if;
   if changed then
     perform private.notices_changed('review_week');

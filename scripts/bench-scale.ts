@@ -196,6 +196,8 @@ async function sharedDate(c: pg.Client, n: number) {
                     where private.hijri_to_date(private.hijri_year_of(private.today()), m, dd) = private.today()
                     limit 1) d`);
   await c.query(`set session_replication_role = origin`);
+  // The insert above passed by the triggers; an app write tells the occasion job as they do.
+  await c.query(`select private.notices_changed('occasion')`);
   await c.query('analyze public.occasions');
   await minutesUntilDone(c, 'shared date (one occasion, every home)', n);
 }

@@ -297,6 +297,35 @@ describe('the week’s review notice', () => {
     expect(await notices(busy.wife)).toHaveLength(2);
   });
 
+  it('tells a home whose week became due after a run found nothing to tell, once', async () => {
+    // Thursday of the week that OPENS reviews: the same week, a run each minute.
+    const DAY = '2026-02-19';
+    const late = (await testHome(b)) as Home;
+    const prayed = (await testHome(b)) as Home;
+    const raised = (await testHome(b)) as Home;
+    const refunded = (await testHome(b)) as Home;
+    for (const h of [raised, refunded]) await spend(h, await wallet(h, 'و'), '2026-02-09', 10);
+    await ok(raised.husband.client.rpc('set_ai_caps', { p_calls: 0 }));
+    await ok(refunded.husband.client.rpc('set_ai_caps', { p_calls: 1 }));
+    const { rows } = await b.server.db.query(`insert into public.ai_calls (couple_id, feature) values ($1, 'ask') returning id`, [refunded.coupleId]);
+    await run(DAY);
+    await run(DAY);
+    for (const h of [late, prayed, raised, refunded]) expect(await notices(h.wife)).toEqual([]);
+
+    const wakes: [Home, () => Promise<unknown>][] = [
+      [late, async () => spend(late, await wallet(late, 'و'), '2026-02-12', 30)],
+      [prayed, () => insert('worship_logs', { couple_id: prayed.coupleId, user_id: prayed.wife.id, day: '2026-02-13', item: 'isha' })],
+      [raised, () => ok(raised.husband.client.rpc('set_ai_caps', { p_calls: 5 }))],
+      [refunded, () => b.server.db.query(`delete from public.ai_calls where id = $1`, [(rows[0] as Row).id])],
+    ];
+    for (const [h, wake] of wakes) {
+      await wake();
+      await run(DAY);
+      await run(DAY);
+      expect([(await notices(h.husband)).length, (await notices(h.wife)).length]).toEqual([1, 1]);
+    }
+  });
+
   it('runs as a registered job', async () => {
     const { rows } = await b.server.db.query(`select fn::text from private.notice_jobs where fn::text = 'private.review_week_due'`);
     expect(rows).toHaveLength(1);

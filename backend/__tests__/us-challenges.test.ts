@@ -341,6 +341,22 @@ describe('the occasion notice', () => {
     expect((await notices(home.wife!.id, 'occasion')).filter((n) => n.title === '💍 عيد جوازنا بعد 3 أيام')).toHaveLength(2);
   });
 
+  it('tells of an occasion added or moved to today after the morning run, once', async () => {
+    await at('2026-05-20 08:00');
+    await at('2026-05-20 08:01');
+    const before = (await notices(home.wife!.id, 'occasion')).length;
+    const added = must(await admin.from('occasions').insert({ couple_id: home.coupleId, title: 'عزومة', emoji: '🍲', calendar: 'greg', day: 23, month: 5, remind_days: 3 }).select('id').single()) as { id: string };
+    const moved = must(await admin.from('occasions').insert({ couple_id: home.coupleId, title: 'رحلة', emoji: '🏖️', calendar: 'greg', day: 1, month: 1, remind_days: 0 }).select('id').single()) as { id: string };
+    await at('2026-05-20 09:00');
+    must(await admin.from('occasions').update({ day: 20, month: 5 }).eq('id', moved.id));
+    await at('2026-05-20 09:01');
+    await at('2026-05-20 09:02');
+    const titles = (await notices(home.wife!.id, 'occasion')).slice(before).map((n) => n.title);
+    expect(titles).toEqual(['🍲 عزومة بعد 3 أيام', '🏖️ رحلة النهارده! 🎉']);
+    expect(await notices(home.husband.id, 'occasion')).toHaveLength(before + 2);
+    must(await admin.from('occasions').delete().in('id', [added.id, moved.id]));
+  });
+
   it('is a job of the minute timer', async () => {
     const { rows } = await b.server.db.query(`select fn::text as fn from private.notice_jobs`);
     expect((rows as { fn: string }[]).map((r) => r.fn)).toContain('private.occasions_due');

@@ -40,9 +40,12 @@ test('offline, the settings tab’s sign-out ends on the welcome screen with the
 
 test('100 expenses queued offline reach the partner’s open money tab once the network returns', async ({ browser }) => {
   const run = await reconnectRun(browser, 100);
-  console.log(`100 queued expenses on the partner's tab: ${run.ms} ms; the sending phone's requests: ${run.requests}`);
-  // the time and the request count are the bench's figures, printed against their targets
+  console.log(
+    `100 queued expenses on the partner's tab: ${run.ms} ms; the pass's requests: ${run.requests}; the partner's reads of the expenses: ${run.partnerReads}`,
+  );
+  // the time is the bench's figure; every record arrives once, in one batched pass
   expect([run.stored, run.left]).toEqual([100, 0]);
+  expect(run.requests).toBeLessThanOrEqual(3);
 });
 
 test('a day invoice opened by its address shows the partner’s edit live', async ({ page }) => {

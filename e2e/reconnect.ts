@@ -40,6 +40,10 @@ export type Reconnect = {
   ms: number;
   /** The outbox's table requests and session calls the sending phone made in that time. */
   requests: number;
+  /** The partner's reads of the expenses in that time, the live burst gathered. */
+  partnerReads: number;
+  /** The browser saw no network of its own, so the flow fired its online event. */
+  told: boolean;
   stored: number;
   left: number;
 };
@@ -76,13 +80,27 @@ export async function reconnectRun(browser: Browser, count = 100, options: Brows
       { key: OUTBOX_KEY, n: count, owner: { profileId: husband.id, coupleId }, walletId: wallet.data.id, day: cairoDay() },
     );
 
+    // The pass's own requests: its writes and any session call. The page's reads after the pass
+    // are its screens refreshing, not the pass.
     const requests: Request[] = [];
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
-      if (path === '/rest/v1/expenses' || path === '/rest/v1/fund_moves' || path.startsWith('/auth/v1/')) requests.push(r);
+      const write = r.method() !== 'GET' && (path === '/rest/v1/expenses' || path === '/rest/v1/fund_moves');
+      if (write || path.startsWith('/auth/v1/')) requests.push(r);
+    });
+    const reads: Request[] = [];
+    herPage.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === '/rest/v1/expenses') reads.push(r);
     });
     const start = Date.now();
     await his.setOffline(false);
+    // A host with no network interface but loopback (a sandbox) keeps the browser's own state
+    // offline, so lifting the emulation fires no online event: tell it as a phone's browser would.
+    const told = await page.evaluate(() => {
+      if (navigator.onLine) return false;
+      window.dispatchEvent(new Event('online'));
+      return true;
+    });
     await line(7 * count).waitFor({ timeout: 50_000 });
     const ms = Date.now() - start;
 
@@ -91,7 +109,7 @@ export async function reconnectRun(browser: Browser, count = 100, options: Brows
       .select('id', { count: 'exact', head: true })
       .eq('wallet_id', wallet.data.id);
     const left = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]').length as number, OUTBOX_KEY);
-    return { ms, requests: requests.length, stored: stored ?? 0, left };
+    return { ms, requests: requests.length, partnerReads: reads.length, told, stored: stored ?? 0, left };
   } finally {
     await his.close();
     await hers.close();

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { LIVE_GATHER_MS, liveGather } from '@/foundation/liveGather';
+import { LIVE_GATHER_MS, LIVE_QUIET_MS, liveGather } from '@/foundation/liveGather';
 
 let qc: QueryClient;
 let calls: unknown[][];
@@ -13,17 +13,38 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('liveGather', () => {
-  it('reads a family at once, then once more for the rest of a burst, after it', () => {
+  it('reads a family once for a whole burst, after its last event', () => {
     const g = liveGather(qc);
-    for (let i = 0; i < 100; i++) g.invalidate('month', { queryKey: ['month', 'c1'] });
+    // a hundred events spread over more than one quiet spell's length
+    for (let i = 0; i < 100; i++) {
+      g.invalidate('month', { queryKey: ['month', 'c1'] });
+      jest.advanceTimersByTime(1);
+    }
+    expect(calls).toEqual([]);
+    jest.advanceTimersByTime(LIVE_QUIET_MS);
     expect(calls).toEqual([['month', 'c1']]);
-    jest.advanceTimersByTime(LIVE_GATHER_MS);
-    expect(calls).toHaveLength(2);
-    // the trailing read opens a window of its own, which ends quiet
     jest.advanceTimersByTime(10 * LIVE_GATHER_MS);
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(1);
+    // a lone edit later is read after one quiet spell
     g.invalidate('month', { queryKey: ['month', 'c1'] });
-    expect(calls).toHaveLength(3);
+    jest.advanceTimersByTime(LIVE_QUIET_MS);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a steady stream is read no later than the longest wait after its first event', () => {
+    const g = liveGather(qc);
+    const step = LIVE_QUIET_MS / 2;
+    const seen: number[] = [];
+    for (let t = 0; t < 2 * LIVE_GATHER_MS; t += step) {
+      g.invalidate('month', { queryKey: ['month'] });
+      jest.advanceTimersByTime(step);
+      seen.push(calls.length);
+    }
+    // the first read once the longest wait has passed, while the events still come
+    expect(seen[Math.ceil(LIVE_GATHER_MS / step) - 2]).toBe(0);
+    expect(seen[Math.ceil(LIVE_GATHER_MS / step) - 1]).toBe(1);
+    jest.advanceTimersByTime(LIVE_QUIET_MS);
+    expect(calls).toHaveLength(2);
   });
 
   it('keeps each family’s window apart', () => {
@@ -31,17 +52,15 @@ describe('liveGather', () => {
     g.invalidate('month', { queryKey: ['month'] });
     g.invalidate('worship', { queryKey: ['worship'] });
     g.invalidate('month', { queryKey: ['month'] });
-    expect(calls).toEqual([['month'], ['worship']]);
-    jest.advanceTimersByTime(LIVE_GATHER_MS);
-    expect(calls).toEqual([['month'], ['worship'], ['month']]);
+    jest.advanceTimersByTime(LIVE_QUIET_MS);
+    expect(calls).toEqual([['worship'], ['month']]);
   });
 
   it('a stopped gather reads nothing more', () => {
     const g = liveGather(qc);
     g.invalidate('month', { queryKey: ['month'] });
-    g.invalidate('month', { queryKey: ['month'] });
     g.stop();
     jest.advanceTimersByTime(10 * LIVE_GATHER_MS);
-    expect(calls).toHaveLength(1);
+    expect(calls).toHaveLength(0);
   });
 });

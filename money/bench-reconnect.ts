@@ -88,6 +88,9 @@ export async function benchReconnect(): Promise<void> {
         `100 queued expenses, network back → all on the partner's money tab: median ${ms[Math.floor(ms.length / 2)]} ms, worst ${ms[ms.length - 1]} ms over ${RUNS} runs (target ≤ ${TARGET_MS} ms)${whole ? '' : ' — NOT ALL STORED'}`,
       );
       console.log(`one pass of 100 records: ${requests} requests to the backend at most (target ≤ ${TARGET_REQUESTS})`);
+      console.log(`the partner's reads of the expenses after the burst of 100 live events: ${Math.max(...runs.map((r) => r.partnerReads))} at most`);
+      if (runs.some((r) => r.told))
+        console.log('(this host gives the browser no network of its own: the flow fired the online event a phone would get)');
     } finally {
       await browser.close();
     }

@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { LIVE_QUIET_MS } from '@/foundation/liveGather';
 import { fake } from '@/money/fakeSupabase';
 import { isCoupleQuery, useMoneyLiveSync } from '@/money/sync';
 
@@ -54,6 +55,7 @@ describe('the money channel', () => {
     for (const k of [...mine, ...others]) qc.setQueryData(k, {});
     const categories = fake.channels[0].bindings.find((b) => b.filter.table === 'categories')!;
     await act(async () => categories.run({ eventType: 'UPDATE' }));
+    await act(() => new Promise((done) => setTimeout(done, LIVE_QUIET_MS + 5)));
     expect(mine.map((k) => qc.getQueryState(k)?.isInvalidated)).toEqual(mine.map(() => true));
     expect(others.map((k) => qc.getQueryState(k)?.isInvalidated)).toEqual(others.map(() => false));
   });

@@ -2,6 +2,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { LIVE_QUIET_MS } from '@/foundation/liveGather';
 import { makeQueryClient } from '@/foundation/queryClient';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
@@ -42,7 +43,7 @@ describe('usePrayerLiveSync', () => {
   it.each([
     ['a worship mark', 0],
     ['a reward', 1],
-  ])("watches the couple's marks and rewards, and reads that couple's worship family again on a change of %s", (_what, bind) => {
+  ])("watches the couple's marks and rewards, and reads that couple's worship family again on a change of %s", async (_what, bind) => {
     session.mockReturnValue({ couple: { id: 'c1' } });
     const keys = [['worship', 'c1', 'logs'], ['worship', 'c1', 'reward', '2026-02-14'], ['worship', 'c1', 'khatma'], ['worship', 'c2', 'logs'], ['us', 'c1', 'moods']];
     for (const key of keys) qc.setQueryData(key, []);
@@ -58,6 +59,7 @@ describe('usePrayerLiveSync', () => {
     ]);
 
     act(() => ch.binds[bind][2]({ eventType: 'INSERT' }));
+    await act(() => new Promise((done) => setTimeout(done, LIVE_QUIET_MS + 5)));
     expect(keys.map((key) => qc.getQueryState(key)?.isInvalidated)).toEqual([true, true, true, false, false]);
   });
 

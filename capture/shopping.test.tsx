@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { shoppingKey, useAddShopping, useDeleteShopping, useShopping, useToggleShopping, type ShoppingItem, type ShoppingList } from '@/capture/shopping';
 import { useShoppingLiveSync } from '@/capture/shoppingSync';
+import { LIVE_QUIET_MS } from '@/foundation/liveGather';
 import { closeSnack, deleteWithUndo, getSnack } from '@/foundation/messages';
 import { onWriteError } from '@/foundation/queryClient';
 import { ar } from '@/foundation/strings';
@@ -309,6 +310,7 @@ describe('the shopping channel', () => {
     ]);
     for (const k of [shoppingKey('c1'), shoppingKey('c2'), ['setup', 'c1']]) qc.setQueryData(k, {});
     await act(async () => ch.bindings[0].run({ eventType: 'INSERT' }));
+    await act(() => new Promise((done) => setTimeout(done, LIVE_QUIET_MS + 5)));
     expect([shoppingKey('c1'), shoppingKey('c2'), ['setup', 'c1']].map((k) => qc.getQueryState(k)?.isInvalidated)).toEqual([true, true, false]);
 
     mockCouple = { id: 'c2' };

@@ -383,20 +383,24 @@ describe('data folder', () => {
     await stop(first.child);
     expect(steps.length).toBeGreaterThanOrEqual(4);
 
-    const killedAt = async (step: string, i: number) => {
+    const lastMigration = steps.filter((s) => /migration .* applied/.test(s)).at(-1)!;
+    const killedAt = async (step: string) => {
       const dir = freshDir();
+      const seen: string[] = [];
       // Killed by its id the moment the step is logged: the step after it is under way.
       await boot(dir, (line, child) => {
+        seen.push(line);
         if (line.endsWith(step)) process.kill(child.pid!, 'SIGKILL');
       }).catch(() => {});
-      // Nothing is in place until every migration committed (the last steps may finish before the kill lands).
-      if (i < steps.length - 2) expect(existsSync(path.join(dir, 'pg'))).toBe(false);
+      // Nothing is in place until every migration committed. A loaded machine may let the start run
+      // on a few steps before the kill lands, so judge by what the start had logged, not by the step.
+      if (existsSync(path.join(dir, 'pg'))) expect(seen.some((l) => l.endsWith(lastMigration))).toBe(true);
       const again = await boot(dir);
       await works(again.url, dir);
       expect(readdirSync(dir).filter((f) => f.startsWith('pg'))).toEqual(['pg']);
       await stop(again.child);
     };
-    for (let i = 0; i < steps.length; i += 4) await Promise.all(steps.slice(i, i + 4).map((step, k) => killedAt(step, i + k)));
+    for (let i = 0; i < steps.length; i += 4) await Promise.all(steps.slice(i, i + 4).map((step) => killedAt(step)));
   }, 180_000);
 
   it.each([

@@ -359,7 +359,9 @@ describe('secrets in reads and in the live feed', () => {
     expect(heardByHim).toContain('شكراً على الفطار');
     expect(heardByHim).not.toContain('مستنية');
     expect(heardByHim.includes('شكراً إنك جنبي')).toBe(isJarOpen(monthOf(dayKey())));
-    expect(drain(ears).map((h) => h.row.body)).toEqual(['مستنية', 'فات', 'شكراً على الفطار', 'شكراً إنك جنبي']);
+    // She hears her own rows, and his of this month only once its jar is open (the month's last day).
+    const hisNow = isJarOpen(monthOf(dayKey())) ? ['شكراً على الفطار'] : [];
+    expect(drain(ears).map((h) => h.row.body)).toEqual(['مستنية', 'فات', ...hisNow, 'شكراً إنك جنبي']);
 
     const future = await calls.readGratitude(husband, next);
     expect(future).toEqual({ rows: [], count: { mine: 0, partner: 1 } });

@@ -1,0 +1,161 @@
+-- Cheaper notices for a heavy minute.
+--
+-- A share joined its claims to the members (or the love notes) by hashing the whole table, as
+-- the planner takes that for cheaper than a lookup per claim: at 100,000 homes the hash of every
+-- profile was a third of each share. The shares now look each claim's rows up by the index (the
+-- lateral subquery, kept apart by `offset 0`, cannot be flattened back into a hash join).
+
+-- Claims and tells a share of couples at a time, as before.
+create or replace function private.claim_and_notify_couples(
+  p_job text, p_period text, p_couples uuid[], p_kind text, p_title text, p_body text, p_url text)
+returns boolean
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  n integer := coalesce(array_length(p_couples, 1), 0);
+  share integer := private.notices_share();
+begin
+  for i in 1..n by share loop
+    if i > 1 and not private.notices_time_left() then
+      return false;
+    end if;
+    with claims as (
+      insert into private.notices_sent (job, couple_id, period)
+      select p_job, c, p_period from unnest(p_couples[i:i + share - 1]) c
+      on conflict do nothing
+      returning couple_id
+    )
+    insert into public.notifications (user_id, kind, title, body, url)
+    select p.id, p_kind, left(coalesce(p_title, ''), 300), left(coalesce(p_body, ''), 2000), p_url
+      from claims k
+      cross join lateral (select p.id from public.profiles p where p.couple_id = k.couple_id offset 0) p;
+  end loop;
+  return true;
+end;
+$$;
+
+-- The love notes that came due, a share at a time.
+create or replace function private.love_notes_due()
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  seen timestamptz := (select to_timestamp(u.mark::double precision) from private.upkeep u where u.task = 'love_note');
+  since timestamptz := greatest(now() - interval '2 days', coalesce(seen - interval '10 minutes', '-infinity'));
+  couples uuid[];
+  periods text[];
+  share integer := private.notices_share();
+  n integer;
+begin
+  with shown as materialized (
+    select l.couple_id, l.id::text as period from public.love_notes l
+     where l.show_at <= now() and l.show_at > since
+  ), unclaimed as materialized (
+    select w.couple_id, w.period from shown w
+    except
+    select s.couple_id, s.period from private.notices_sent s
+      join shown w on s.job = 'love_note' and s.couple_id = w.couple_id and s.period = w.period
+  )
+  select array_agg(u.couple_id), array_agg(u.period) into couples, periods from unclaimed u;
+  n := coalesce(array_length(couples, 1), 0);
+  for i in 1..n by share loop
+    if i > 1 and not private.notices_time_left() then
+      return;
+    end if;
+    with claims as (
+      insert into private.notices_sent (job, couple_id, period)
+      select 'love_note', c, p from unnest(couples[i:i + share - 1], periods[i:i + share - 1]) x(c, p)
+      on conflict do nothing
+      returning period
+    )
+    insert into public.notifications (user_id, kind, title, body, url)
+    select l.to_user, 'love_note', 'ورقة جديدة على التلاجة 💌', left('من ' || coalesce(p.display_name, '') || ' 🤍', 2000), '/us'
+      from claims k
+      cross join lateral (select l.to_user, l.from_user from public.love_notes l where l.id = k.period::uuid offset 0) l
+      left join public.profiles p on p.id = l.from_user;
+  end loop;
+  insert into private.upkeep (task, mark) values ('love_note', extract(epoch from now())::text)
+  on conflict (task) do update set mark = excluded.mark;
+end;
+$$;
+
+-- The occasions due this morning; they rest for the day once every one is told.
+create or replace function private.occasions_due_at(p_now timestamptz)
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  cairo timestamp := p_now at time zone 'Africa/Cairo';
+  today date := cairo::date;
+  couples uuid[];
+  periods text[];
+  share integer := private.notices_share();
+  n integer;
+  rest text := today::text || '|' || private.notices_generation('occasion');
+begin
+  if extract(hour from cairo) < 8 or private.notices_resting('occasion', rest) then
+    return;
+  end if;
+  with recursive rules as (
+    (select o.calendar, o.month, o.day, o.remind_days from public.occasions o
+      order by o.calendar, o.month, o.day, o.remind_days limit 1)
+    union all
+    select n.calendar, n.month, n.day, n.remind_days
+      from rules r
+      cross join lateral (
+        select o.calendar, o.month, o.day, o.remind_days from public.occasions o
+         where (o.calendar, o.month, o.day, o.remind_days) > (r.calendar, r.month, r.day, r.remind_days)
+         order by o.calendar, o.month, o.day, o.remind_days limit 1) n
+  ), hits as materialized (
+    select r.calendar, r.month, r.day, r.remind_days from rules r
+     where private.occasion_next(r.calendar, r.day, r.month, today + r.remind_days) = today + r.remind_days
+  ), due as materialized (
+    select x.couple_id, x.id::text || ':' || (today + x.remind_days)::text as period
+      from hits h
+      join public.occasions x
+        on x.calendar = h.calendar and x.month = h.month and x.day = h.day and x.remind_days = h.remind_days
+  ), unclaimed as materialized (
+    select d.couple_id, d.period from due d
+    except
+    select s.couple_id, s.period from private.notices_sent s
+      join due d on s.job = 'occasion' and s.couple_id = d.couple_id and s.period = d.period
+  )
+  select array_agg(u.couple_id), array_agg(u.period) into couples, periods from unclaimed u;
+  n := coalesce(array_length(couples, 1), 0);
+  for i in 1..n by share loop
+    if i > 1 and not private.notices_time_left() then
+      return;
+    end if;
+    with claims as (
+      insert into private.notices_sent (job, couple_id, period)
+      select 'occasion', c, p from unnest(couples[i:i + share - 1], periods[i:i + share - 1]) x(c, p)
+      on conflict do nothing
+      returning couple_id, period
+    )
+    insert into public.notifications (user_id, kind, title, body, url)
+    select p.id, 'occasion',
+           left(o.emoji || ' ' || o.title || ' ' || private.days_off(o.remind_days) || case when o.remind_days = 0 then '! 🎉' else '' end, 300),
+           case when o.remind_days = 0 then 'كل سنة وإنتوا طيبين 🤍' else 'لسه فيه وقت تجهّزوا لها 🎁' end,
+           '/occasions'
+      from claims k
+      join public.occasions o on o.id = split_part(k.period, ':', 1)::uuid
+      cross join lateral (select p.id from public.profiles p where p.couple_id = k.couple_id offset 0) p;
+  end loop;
+  perform private.notices_rest('occasion', rest);
+end;
+$$;
+
+
+-- A queued push belongs to its notification, which already belongs to the person and goes
+-- with them; checking the person again for every queued row was a lookup per notice.
+alter table private.push_outbox drop constraint push_outbox_user_id_fkey;
+
+-- The queue is read in the order it is sent; only the local listing picks one person's rows,
+-- and the index by person served the key dropped above.
+drop index private.push_outbox_user_idx;

@@ -2,7 +2,7 @@
 // them inserts through REST; the server runs in its own process. Printed, never asserted.
 import { performance } from 'node:perf_hooks';
 
-import { benchCouple, benchServer, pick, report } from './bench';
+import { benchCouple, benchServer, pick, report } from './backend';
 
 const SUBSCRIBERS = 50;
 const ROUNDS = 100;

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startTestBackend, testHome } from '@/backend/testing';
-import { insertAll, stats } from '@/foundation/benchKit';
+import { insertAll, stats } from './kit';
 import { addDays, addMonths, dayKey, monthOf, type DayKey } from '@/foundation/calendar';
 import { buildInsights, reviewStart, type MoneyStats, type UsStats } from '@/home/reviewWindows';
 import { cairoDay } from '@/supabase/functions/_shared/draft';

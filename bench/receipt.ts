@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { report } from '@/backend/bench';
+import { report } from './backend';
 import { startTestBackend, testHome } from '@/backend/testing';
 import { parseReceiptWith, receiptPath } from '@/capture/receiptCalls';
 

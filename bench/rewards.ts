@@ -1,11 +1,11 @@
 // Speed figures of the prayer tab's derived values and of the wheel's procedures on the local
 // backend. Printed, never asserted.
-import { addDays, dayKey } from '../foundation/calendar';
-import { startTestBackend, testHome } from '../backend/testing';
-import { needFor, weekFard, weekStart } from './streaks';
-import { tabStreaks, wheelLine } from './tabView';
-import { FARD, SUNNAH, type WorshipItem } from './times';
-import { buildWorshipView, type WorshipLog } from './worshipView';
+import { addDays, dayKey } from '@/foundation/calendar';
+import { startTestBackend, testHome } from '@/backend/testing';
+import { needFor, weekFard, weekStart } from '@/prayer/streaks';
+import { tabStreaks, wheelLine } from '@/prayer/tabView';
+import { FARD, SUNNAH, type WorshipItem } from '@/prayer/times';
+import { buildWorshipView, type WorshipLog } from '@/prayer/worshipView';
 
 const ITEMS: readonly WorshipItem[] = [...FARD, ...SUNNAH, 'quran', 'azkar_morning', 'azkar_evening', 'sadaqa'];
 

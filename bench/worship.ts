@@ -1,9 +1,9 @@
 // Speed figures of the worship log: building the view from a full read, and a mark through the
 // real client against the local backend beside a plain insert. Printed, never asserted.
-import { addDays, dayKey } from '../foundation/calendar';
-import { fixture, startTestBackend, testHome } from '../backend/testing';
-import { FARD, SUNNAH, type WorshipItem } from './times';
-import { buildWorshipView, type WorshipLog } from './worshipView';
+import { addDays, dayKey } from '@/foundation/calendar';
+import { fixture, startTestBackend, testHome } from '@/backend/testing';
+import { FARD, SUNNAH, type WorshipItem } from '@/prayer/times';
+import { buildWorshipView, type WorshipLog } from '@/prayer/worshipView';
 
 const ITEMS: readonly WorshipItem[] = [...FARD, ...SUNNAH, 'quran', 'azkar_morning', 'azkar_evening', 'sadaqa'];
 

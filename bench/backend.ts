@@ -24,7 +24,7 @@ export async function benchServer(): Promise<BenchServer> {
     dataDir: dir,
     port: 0,
     quiet: true,
-    extraSql: [path.join(__dirname, 'fixtures', 'two-couples.sql')],
+    extraSql: [path.join(__dirname, '..', 'backend', 'fixtures', 'two-couples.sql')],
   });
   if (!proc) throw new Error('no backend here');
   const clients: SupabaseClient[] = [];

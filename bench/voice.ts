@@ -3,7 +3,7 @@
 // Printed, never asserted.
 import { performance } from 'node:perf_hooks';
 
-import { report } from '@/backend/bench';
+import { report } from './backend';
 import { startTestBackend, testHome } from '@/backend/testing';
 import { invokeParse } from '@/capture/voiceCalls';
 import { cairoDay } from '@/supabase/functions/_shared/draft';

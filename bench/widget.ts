@@ -1,6 +1,6 @@
 // Speed figures of the widget's snapshot over one couple's seeded year. Printed, never asserted.
 import { startTestBackend, testHome } from '@/backend/testing';
-import { insertAll, stats } from '@/foundation/benchKit';
+import { insertAll, stats } from './kit';
 import { addDays, dayKey } from '@/foundation/calendar';
 
 const DAYS = 365;

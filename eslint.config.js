@@ -2,6 +2,39 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The floors, lowest first: a folder imports only from the floors below it, and no floor imports
+// screens/. What a lower floor must start or clear of a higher one is registered from above
+// (foundation/ keeps the registry) or composed in screens/.
+const FLOORS = ['foundation', 'account', 'money', 'capture', 'prayer', 'us', 'home'];
+// Suites that check a chain composed above their own floor.
+const REACHING_UP = [
+  // the root layouts' guards: screens/ holds routes only, so their test sits in foundation/
+  'foundation/rootGuards.test.tsx',
+  // sign-out with every area's wipe, as home/areaWipes registers them
+  'account/signOut.test.ts',
+  'account/signOut.offline.test.ts',
+];
+const floorRules = FLOORS.map((floor, i) => {
+  const above = [...FLOORS.slice(i + 1), 'screens'];
+  return {
+    files: [`${floor}/**/*.{js,jsx,ts,tsx}`],
+    ignores: REACHING_UP,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(?:@/|(?:\\.\\./)+)(?:${above.join('|')})(?:/|$)`,
+              message: `${floor}/ sits below ${above.join(', ')}: the higher floor registers what it adds in a registry foundation/ keeps, or screens/ composes the two.`,
+            },
+          ],
+        },
+      ],
+    },
+  };
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -16,4 +49,5 @@ module.exports = defineConfig([
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
+  ...floorRules,
 ]);

@@ -48,7 +48,6 @@ jest.mock('@/foundation/session', () => ({
 }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn() } }));
 jest.mock('@/foundation/haptics', () => ({ haptic: jest.fn() }));
-jest.mock('@/capture/shoppingSync', () => ({ useShoppingLiveSync: jest.fn() }));
 jest.mock('@/account/push', () => ({
   ...jest.requireActual('@/account/push'),
   initNotificationHandler: jest.fn(),

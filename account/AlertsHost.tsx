@@ -7,7 +7,6 @@ import { appPath, kindLook, useMarkRead, type Notification } from '@/account/not
 import { clearLastTap, useLastTap } from '@/account/notify';
 import { channelName } from '@/account/pairing';
 import { initNotificationHandler, registerPush, writePushStatus } from '@/account/push';
-import { useShoppingLiveSync } from '@/capture/shoppingSync';
 import { Icon } from '@/foundation/bits';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
@@ -127,8 +126,6 @@ export function AlertsHost() {
   const [shown, setShown] = useState<Notification | null>(null);
   const [gone, setGone] = useState<Notification | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  useShoppingLiveSync();
 
   const cancelHide = useCallback(() => {
     if (hideTimer.current) clearTimeout(hideTimer.current);

@@ -7,11 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CuteTabBar, FrameTabBar } from '@/account/TabBar';
 import { measure, switchTab } from '@/account/tour';
 import { haptic } from '@/foundation/haptics';
-import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { setThemeName } from '@/foundation/theme';
 
-jest.mock('@/foundation/session', () => ({ useSession: jest.fn() }));
 jest.mock('@/foundation/haptics', () => ({ haptic: jest.fn() }));
 jest.mock('expo-router', () => ({ useFocusEffect: jest.fn() }));
 
@@ -19,8 +17,10 @@ const hapticMock = haptic as jest.Mock;
 
 const ROUTES = ['index', 'money', 'prayer', 'us', 'settings'].map((name) => ({ name, key: `${name}-k` }));
 
-function withPrayer(prayerOn: boolean | undefined) {
-  (useSession as jest.Mock).mockReturnValue({ couple: { id: 'c1', prayer_on: prayerOn, settings: {} } });
+// The couple's prayer switch, as the tab frame hands it to the bar.
+let prayerOn = true;
+function withPrayer(on: boolean) {
+  prayerOn = on;
 }
 
 function inFrame(ui: React.ReactElement, bottom = 0) {
@@ -29,7 +29,7 @@ function inFrame(ui: React.ReactElement, bottom = 0) {
 }
 
 function bar(index = 0, jumpTo = jest.fn(), bottom = 0) {
-  const utils = render(inFrame(<CuteTabBar state={{ index, routes: ROUTES }} jumpTo={jumpTo} />, bottom));
+  const utils = render(inFrame(<CuteTabBar state={{ index, routes: ROUTES }} jumpTo={jumpTo} prayerOn={prayerOn} />, bottom));
   return { ...utils, jumpTo };
 }
 
@@ -62,8 +62,8 @@ describe('CuteTabBar', () => {
     expect(screen.getByRole('tab', { name: ar.tabs.us })).toBeSelected();
     expect(screen.getByRole('tab', { name: ar.tabs.money })).not.toBeSelected();
 
-    withPrayer(undefined);
-    rerender(inFrame(<CuteTabBar state={{ index: 3, routes: ROUTES }} jumpTo={jumpTo} />));
+    withPrayer(true);
+    rerender(inFrame(<CuteTabBar state={{ index: 3, routes: ROUTES }} jumpTo={jumpTo} prayerOn={prayerOn} />));
     expect(labels()).toEqual([ar.tabs.home, ar.tabs.money, ar.tabs.prayer, ar.tabs.us, ar.tabs.settings]);
     await expect(measure('tab-prayer')).resolves.not.toBeNull();
   });
@@ -86,7 +86,7 @@ describe('CuteTabBar', () => {
 
   it('gives no button to a route outside the tab list', () => {
     withPrayer(true);
-    render(inFrame(<CuteTabBar state={{ index: 0, routes: [...ROUTES, { name: 'extra', key: 'x' }] }} jumpTo={jest.fn()} />));
+    render(inFrame(<CuteTabBar state={{ index: 0, routes: [...ROUTES, { name: 'extra', key: 'x' }] }} jumpTo={jest.fn()} prayerOn={prayerOn} />));
     expect(labels()).toHaveLength(5);
   });
 
@@ -131,7 +131,7 @@ describe('CuteTabBar', () => {
     expect(look('index', '🏡')).toEqual([-4, 1.2, 1]);
     expect(look('money', '💰')).toEqual([0, 1, 0]);
 
-    rerender(inFrame(<CuteTabBar state={{ index: 1, routes: ROUTES }} jumpTo={jumpTo} />));
+    rerender(inFrame(<CuteTabBar state={{ index: 1, routes: ROUTES }} jumpTo={jumpTo} prayerOn={prayerOn} />));
     act(() => jest.advanceTimersByTime(3000));
     expect(look('index', '🏡')).toEqual([0, 1, 0]);
     expect(look('money', '💰')).toEqual([-4, 1.2, 1]);
@@ -147,7 +147,7 @@ describe('FrameTabBar', () => {
     };
     const state = { index: 0, routes: ROUTES.map((r) => ({ ...r, params: { from: r.name } })) };
     const props = { state, navigation, descriptors: {}, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-    const utils = render(inFrame(<FrameTabBar {...(props as unknown as BottomTabBarProps)} />));
+    const utils = render(inFrame(<FrameTabBar {...(props as unknown as BottomTabBarProps)} prayerOn={prayerOn} />));
     return { ...utils, navigation };
   }
 

@@ -8,7 +8,6 @@ import { setTabSwitcher, useTourTarget, type TargetId } from '@/account/tour';
 import { haptic } from '@/foundation/haptics';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, radius, shadow, space, themeName, themed } from '@/foundation/theme';
-import { usePrayerOn } from '@/prayer/prayerOn';
 
 export type TabName = 'index' | 'money' | 'prayer' | 'us' | 'settings';
 
@@ -82,10 +81,11 @@ export type CuteTabBarProps = {
   state: { index: number; routes: readonly TabRoute[] };
   /** Switches the navigator to the tab of this route key. */
   jumpTo: (routeKey: string) => void;
+  /** The couple's prayer switch: off hides the prayer tab. */
+  prayerOn: boolean;
 };
 
-export function CuteTabBar({ state, jumpTo }: CuteTabBarProps) {
-  const prayerOn = usePrayerOn();
+export function CuteTabBar({ state, jumpTo, prayerOn }: CuteTabBarProps) {
   const insets = useSafeAreaInsets();
 
   return (
@@ -117,7 +117,7 @@ export function CuteTabBar({ state, jumpTo }: CuteTabBarProps) {
 }
 
 /** The navigator's bar: switches by route key and lends the tour its way of switching tabs. */
-export function FrameTabBar({ state, navigation }: BottomTabBarProps) {
+export function FrameTabBar({ state, navigation, prayerOn }: BottomTabBarProps & { prayerOn: boolean }) {
   useEffect(() => {
     setTabSwitcher((name) => navigation.navigate(name));
     return () => setTabSwitcher(null);
@@ -129,7 +129,7 @@ export function FrameTabBar({ state, navigation }: BottomTabBarProps) {
     const event = navigation.emit({ type: 'tabPress', target: key, canPreventDefault: true });
     if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
   };
-  return <CuteTabBar state={state} jumpTo={jumpTo} />;
+  return <CuteTabBar state={state} jumpTo={jumpTo} prayerOn={prayerOn} />;
 }
 
 const s = themed(() =>

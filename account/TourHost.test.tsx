@@ -61,11 +61,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+// The couple's prayer switch, as the tab frame hands it to the tour.
+let prayerSwitch = true;
+
 function session({ partner = true, prayerOn = true, name = 'سارة' } = {}) {
+  prayerSwitch = prayerOn;
   (useSession as jest.Mock).mockReturnValue({
     profile: { id: 'p1', display_name: name },
     partner: partner ? { id: 'p2', display_name: 'أحمد' } : null,
-    couple: { id: 'c1', prayer_on: prayerOn, settings: { guided: true } },
+    couple: { id: 'c1', settings: { guided: true } },
   });
 }
 
@@ -79,7 +83,7 @@ async function openTour(withTargets = true) {
           <Target id="tab-us" rect={TAB_US} />
         </>
       ) : null}
-      <TourHost />
+      <TourHost prayerOn={prayerSwitch} />
     </>,
   );
   act(() => startTour());

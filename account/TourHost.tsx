@@ -31,7 +31,6 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, radius, shadow, space, themed } from '@/foundation/theme';
 import { Button, T } from '@/foundation/ui';
-import { usePrayerOn } from '@/prayer/prayerOn';
 
 export const DIM_COLOR = '#1B1426';
 export const DIM_OPACITY = 0.74;
@@ -213,10 +212,14 @@ const Bubble = memo(function Bubble({
   );
 });
 
+export type TourProps = {
+  /** The couple's prayer switch: off leaves the prayer tab out of the tour. */
+  prayerOn: boolean;
+};
+
 /** The tour's overlay over the tab frame; built afresh each time the tour opens. */
-export function Tour() {
+export function Tour({ prayerOn }: TourProps) {
   const { profile, partner } = useSession();
-  const prayerOn = usePrayerOn();
   const win = useWindowDimensions();
   const [steps] = useState(() => tourSteps(!!partner, prayerOn));
   const [requested, setRequested] = useState(0);
@@ -368,6 +371,6 @@ const s = themed(() =>
 );
 
 /** Draws the tour over the tab frame while it is open. */
-export function TourHost() {
-  return useTourOpen() ? <Tour /> : null;
+export function TourHost({ prayerOn }: TourProps) {
+  return useTourOpen() ? <Tour prayerOn={prayerOn} /> : null;
 }

@@ -1,11 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { TELL } from '@/foundation/messages';
 import { must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import type { PaletteKey } from '@/foundation/theme';
-import { useInvalidateMoney } from '@/money/sync';
 
 /** A row of "notifications" as the inbox reads it; the backend inserts them, the app only sets read_at. */
 export type Notification = {
@@ -202,17 +200,5 @@ export function useSaveReason() {
       await must(supabase.from('overspend_reasons').upsert({ wallet_id, month, reason }, { onConflict: 'wallet_id,month' }));
     },
     onSettled: () => qc.invalidateQueries({ queryKey: ['overspend'] }),
-  });
-}
-
-/** Sets an expense's essential mark; a failure is told by the common message. */
-export function useSetEssential() {
-  const invalidateMoney = useInvalidateMoney();
-  return useMutation({
-    mutationFn: async ({ id, is_essential }: { id: string; is_essential: boolean }) => {
-      await must(supabase.from('expenses').update({ is_essential }).eq('id', id));
-    },
-    meta: TELL,
-    onSettled: () => invalidateMoney(),
   });
 }

@@ -3,9 +3,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { forgetDeletedAccount, signOut, signOutHere } from '@/account/signOut';
 import { AUTH_STORAGE_KEY, supabase } from '@/foundation/supabase';
+import { registerAreaWipes } from '@/home/areaWipes';
 
 jest.mock('@/foundation/messages', () => ({ commitDeletes: jest.fn(async () => undefined) }));
 jest.mock('@/prayer/reminders', () => ({ cancelAllReminders: jest.fn(async () => undefined) }));
+
+// The areas' wipes, as the root layout registers them at start-up.
+registerAreaWipes();
 
 const inAnHour = () => Math.floor(Date.now() / 1000) + 3600;
 const session = (expiresAt: number) => ({

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { forgetDeletedAccount, signOut } from '@/account/signOut';
 import { cacheSet } from '@/foundation/cache';
+import { registerAreaWipes } from '@/home/areaWipes';
 
 const calls: string[] = [];
 
@@ -35,6 +36,9 @@ const steps: Record<string, jest.Mock> = {
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 const realSteps = Object.fromEntries(Object.entries(steps).map(([name, fn]) => [name, fn.getMockImplementation()]));
+
+// The areas' wipes, as the root layout registers them at start-up.
+registerAreaWipes();
 
 const KEPT = {
   'zefo.prayer.prefs.v1': '{"city":"cairo"}',
@@ -121,6 +125,12 @@ describe('signOut', () => {
     expect(calls).toEqual(ORDER);
     const left = Object.fromEntries(LEFT_BY[failing].map((k) => [k, WIPED[k as keyof typeof WIPED]]));
     expect(await stored()).toEqual({ ...KEPT, ...left });
+  });
+
+  it('runs each wipe once when the root layout registered them again (a reload in development)', async () => {
+    registerAreaWipes();
+    await signOut();
+    expect(calls).toEqual(ORDER);
   });
 
   it('keeps the stored token for a later try when the backend refuses it, and goes on', async () => {

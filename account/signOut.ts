@@ -1,13 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { unregisterPush } from '@/account/push';
-import { clearVoiceOutbox } from '@/capture/voiceOutbox';
 import { cacheClear } from '@/foundation/cache';
 import { commitDeletes } from '@/foundation/messages';
+import { wipeSteps } from '@/foundation/signOutWipe';
 import { AUTH_STORAGE_KEY, supabase } from '@/foundation/supabase';
-import { clearAiLocal } from '@/home/assistant';
-import { clearPending } from '@/money/outbox';
-import { cancelAllReminders } from '@/prayer/reminders';
 
 async function quietly(step: () => Promise<unknown>): Promise<void> {
   try {
@@ -17,12 +14,12 @@ async function quietly(step: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** Wipes this phone's account data: reminders, assistant data, both outboxes, the local cache. */
+/**
+ * Wipes this phone's account data: each area's registered wipe (reminders, assistant data, both
+ * outboxes), then the local cache.
+ */
 export async function clearLocal(): Promise<void> {
-  await quietly(cancelAllReminders);
-  await quietly(clearAiLocal);
-  await quietly(clearPending);
-  await quietly(clearVoiceOutbox);
+  for (const step of wipeSteps()) await quietly(step);
   await quietly(cacheClear);
 }
 

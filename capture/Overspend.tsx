@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { useOverspendReasons, useSaveReason, useSetEssential } from '@/account/notifications';
+import { useOverspendReasons, useSaveReason } from '@/account/notifications';
 import { isMonthKey } from '@/capture/report';
 import { Icon } from '@/foundation/bits';
 import { dayLabel, monthKey, monthLabel } from '@/foundation/calendar';
@@ -15,6 +15,7 @@ import { ar } from '@/foundation/strings';
 import { colors, fonts, INPUT_ALIGN, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, Chip, ErrorText, FormScroll, Screen, T, TEXT_SCALE_CAP } from '@/foundation/ui';
 import { useMoneyOverview } from '@/money/reads';
+import { useSetEssential } from '@/money/writes';
 
 export const REASON_MIN = 2;
 export const REASON_MAX = 500;

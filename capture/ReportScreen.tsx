@@ -19,11 +19,11 @@ import { addMonths, dayKey, monthKey, type MonthKey } from '@/foundation/calenda
 import { useEntry } from '@/foundation/entry';
 import { fmtMoney, type Expense } from '@/foundation/money';
 import { Bar, levelColor } from '@/foundation/Progress';
+import { reviewAvailable, reviewEnd } from '@/foundation/reviewWindows';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, shade, space, themed } from '@/foundation/theme';
 import { Button, Card, Screen, T } from '@/foundation/ui';
-import { reviewAvailable, reviewEnd } from '@/home/reviewWindows';
 import type { MonthReport } from '@/money/calc';
 import { EtaCard } from '@/money/EtaCard';
 import { SetupCard } from '@/money/SetupCard';

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { dayLabel } from '../foundation/calendar';
 import { ar } from '../foundation/strings';
-import { reviewEnd, reviewStart } from '../home/reviewWindows';
+import { reviewEnd, reviewStart } from '../foundation/reviewWindows';
 import { admin, expect, newPhone, seedHome, test, type SeededUser } from './fixtures';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });

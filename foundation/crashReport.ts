@@ -1,9 +1,9 @@
 import * as Device from 'expo-device';
 import * as Updates from 'expo-updates';
 
+import { installedCode, installedName } from '@/foundation/installed';
 import { must } from '@/foundation/net';
 import { supabase } from '@/foundation/supabase';
-import { installedCode, installedName } from '@/home/updates';
 
 export type CrashWhere = 'background' | 'screen';
 

@@ -3,10 +3,11 @@ import * as Updates from 'expo-updates';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { installedCode, installedName } from '@/foundation/installed';
 import { ar } from '@/foundation/strings';
 import { space, themed } from '@/foundation/theme';
 import { Button, T } from '@/foundation/ui';
-import { checkOta, fetchNewerApk, installedCode, installedName, releaseKey } from '@/home/updates';
+import { checkOta, fetchNewerApk, releaseKey } from '@/home/updates';
 
 type CheckState = 'idle' | 'checking' | 'none' | 'found';
 

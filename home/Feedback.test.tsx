@@ -7,7 +7,7 @@ import { Feedback, FEEDBACK_MAX } from '@/home/Feedback';
 const mockSend = jest.fn<Promise<void>, [string]>();
 jest.mock('@/foundation/crashReport', () => ({ sendProblem: (text: string) => mockSend(text) }));
 jest.mock('@/foundation/entry', () => ({ useEntry: () => ({ close: jest.fn() }) }));
-jest.mock('@/home/updates', () => ({ installedName: () => '1.4.0' }));
+jest.mock('@/foundation/installed', () => ({ installedName: () => '1.4.0' }));
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 function mount() {

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { sendProblem } from '@/foundation/crashReport';
+import { installedName } from '@/foundation/installed';
 import { BackHeader } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, INPUT_ALIGN, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, ErrorText, FormScroll, Screen, T } from '@/foundation/ui';
-import { installedName } from '@/home/updates';
 
 export const FEEDBACK_MAX = 2000;
 export const FEEDBACK_MIN = 3;

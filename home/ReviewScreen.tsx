@@ -11,12 +11,12 @@ import { Icon } from '@/foundation/bits';
 import { dayKey, dayLabel, monthLabel, type DayKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
 import { fmtMoney } from '@/foundation/money';
+import { olderOpen, reviewEnd, reviewStart, windowOf, type ReviewKind } from '@/foundation/reviewWindows';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, Chevron, Chip, Screen, T } from '@/foundation/ui';
 import { aiKeys, markReviewSeen, useReview, type ReviewFacts } from '@/home/assistant';
-import { olderOpen, reviewEnd, reviewStart, windowOf, type ReviewKind } from '@/home/reviewWindows';
 
 const KINDS: readonly ReviewKind[] = ['week', 'month'];
 

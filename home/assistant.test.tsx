@@ -21,7 +21,7 @@ import {
   useSetAiCaps,
   type ChatTurn,
 } from '@/home/assistant';
-import type { MoneyStats } from '@/home/reviewWindows';
+import type { MoneyStats } from '@/home/insights';
 
 type Answer = { data: unknown; error: unknown };
 const mockBackend = {

@@ -7,11 +7,12 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { dayKey, monthKey, type DayKey, type MonthKey } from '@/foundation/calendar';
 import { inTime, must } from '@/foundation/net';
+import { reviewStart, type ReviewKind } from '@/foundation/reviewWindows';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
-import { buildInsights, reviewStart, type Insight, type MoneyStats, type ReviewKind, type UsStats } from '@/home/reviewWindows';
+import { buildInsights, type Insight, type MoneyStats, type UsStats } from '@/home/insights';
 
-export type { Insight, MoneyStats, UsStats } from '@/home/reviewWindows';
+export type { Insight, MoneyStats, UsStats } from '@/home/insights';
 
 /** The functions' time limit. */
 export const INVOKE_MS = 65000;

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 
 import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
-import type { Insight } from '@/home/reviewWindows';
+import type { Insight } from '@/home/insights';
 import { exampleFor, fmtNumber, label, LocalCard, PrivacyText, SentTree, ZefoCard } from '@/home/cards';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn() } }));

@@ -11,7 +11,7 @@ import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Badge, Card, SlimCard, T } from '@/foundation/ui';
 import { useInsights, useReviewReady, type LocalShow } from '@/home/assistant';
-import type { Insight } from '@/home/reviewWindows';
+import type { Insight } from '@/home/insights';
 import { useMoneyOverview } from '@/money/reads';
 
 /** Rows of the biggest and could-wait cards. */

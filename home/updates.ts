@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import * as Application from 'expo-application';
 import * as Updates from 'expo-updates';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
+import { installedCode } from '@/foundation/installed';
 import { must } from '@/foundation/net';
 import { supabase } from '@/foundation/supabase';
 import { RELEASE_COLUMNS, type AppRelease } from '@/home/apk';
@@ -14,17 +14,6 @@ export { installApk } from '@/home/installApk';
 export const OTA_EVERY_MS = 1800000;
 export const RELEASE_STALE_MS = 1800000;
 export const releaseKey = ['app-release'] as const;
-
-/** The installed build number; 0 when unknown. */
-export function installedCode(): number {
-  const n = Number(Application.nativeBuildVersion);
-  return Number.isFinite(n) && Application.nativeBuildVersion ? n : 0;
-}
-
-/** The installed version name; "—" when unknown. */
-export function installedName(): string {
-  return Application.nativeApplicationVersion || '—';
-}
 
 /** The newest release row when it is newer than this build, else null. */
 export async function fetchNewerApk(): Promise<AppRelease | null> {

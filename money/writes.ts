@@ -4,6 +4,7 @@
 import { useMutation } from '@tanstack/react-query';
 
 import { monthKey, monthOf, type DayKey, type MonthKey } from '@/foundation/calendar';
+import { TELL } from '@/foundation/messages';
 import type { Expense } from '@/foundation/money';
 import { inTime, must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
@@ -121,6 +122,18 @@ export function useDeleteExpense() {
       await must(supabase.from('expenses').delete().eq('id', id));
     },
     onSuccess: () => invalidate(),
+  });
+}
+
+/** Sets an expense's essential mark; a failure is told by the common message. */
+export function useSetEssential() {
+  const invalidate = useInvalidateMoney();
+  return useMutation({
+    mutationFn: async ({ id, is_essential }: { id: string; is_essential: boolean }) => {
+      await must(supabase.from('expenses').update({ is_essential }).eq('id', id));
+    },
+    meta: TELL,
+    onSettled: () => invalidate(),
   });
 }
 

@@ -19,6 +19,7 @@ import { queryClient } from '@/foundation/queryClient';
 import { SessionProvider, useSession } from '@/foundation/session';
 import { SystemAlertHost } from '@/foundation/systemAlert';
 import { applyWebRTL, colors, setThemeName, themeFor } from '@/foundation/theme';
+import { registerAreaWipes } from '@/home/areaWipes';
 import { CoupleChannels } from '@/home/CoupleChannels';
 import { useOtaOnResume } from '@/home/updates';
 
@@ -26,6 +27,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => {});
 applyWebRTL();
 keepRightToLeft();
 catchCrashes();
+registerAreaWipes();
 
 export const ErrorBoundary = CrashScreen;
 

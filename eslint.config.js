@@ -3,7 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 // The floors, lowest first: a folder imports only from the floors below it, and no floor imports
-// screens/. What a lower floor must start or clear of a higher one is registered from above
+// screens/, the local backend or the bench. What a lower floor must start or clear of a higher one is registered from above
 // (foundation/ keeps the registry) or composed in screens/.
 const FLOORS = ['foundation', 'account', 'money', 'capture', 'prayer', 'us', 'home'];
 // Suites that check a chain composed above their own floor.
@@ -15,7 +15,7 @@ const REACHING_UP = [
   'account/signOut.offline.test.ts',
 ];
 const floorRules = FLOORS.map((floor, i) => {
-  const above = [...FLOORS.slice(i + 1), 'screens'];
+  const above = [...FLOORS.slice(i + 1), 'screens', 'backend', 'bench'];
   return {
     files: [`${floor}/**/*.{js,jsx,ts,tsx}`],
     ignores: REACHING_UP,

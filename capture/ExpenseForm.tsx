@@ -23,7 +23,7 @@ import { DatePick } from '@/foundation/DatePick';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
 import { tellDone } from '@/foundation/messages';
-import { fitsAmount, fmtMoney, parseAmount, type Category, type Expense } from '@/foundation/money';
+import { fitsAmount, fmtMoney, parseAmount, toCents, type Category, type Expense } from '@/foundation/money';
 import { isNetworkError } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { useLeaveGuard } from '@/foundation/Sheet';
@@ -51,8 +51,6 @@ export type ExpenseFormProps = {
   day?: DayKey;
   fundId?: string;
 };
-
-const cents = (v: number) => Math.round(v * 100);
 
 const NO_EXPENSES: Expense[] = [];
 
@@ -189,7 +187,7 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
     setSaving(true);
 
     if (fund) {
-      if (cents(parsed) > cents(fund.balance)) return fail(ar.more.fundHas(fmtMoney(fund.balance)));
+      if (toCents(parsed) > toCents(fund.balance)) return fail(ar.more.fundHas(fmtMoney(fund.balance)));
       const input: SpendInput = { id: fresh, fund_id: fund.id, amount: parsed, note: name, category_id: categoryChoice, spent_on: day };
       try {
         await spend.mutateAsync(input);

@@ -24,7 +24,7 @@ import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
 import { tellDone } from '@/foundation/messages';
 import { fitsAmount, fmtMoney, parseAmount, toCents, type Category, type Expense } from '@/foundation/money';
-import { isNetworkError } from '@/foundation/net';
+import { failedWith, isNetworkError } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { useLeaveGuard } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
@@ -193,7 +193,7 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
         await spend.mutateAsync(input);
       } catch (e) {
         if (isNetworkError(e)) return queue(fresh, 'fund_moves', spendRow(input), name, parsed);
-        const refused = String((e as Error)?.message ?? '').includes('not_enough');
+        const refused = failedWith(e, 'not_enough');
         return fail(refused ? ar.more.fundHas(fmtMoney(fund.balance)) : ar.common.error);
       }
       return finish(ar.money.savedWhat(fmtMoney(parsed), fund.name));

@@ -28,6 +28,16 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The message a failed call carries, as text; '' when it carries none. */
+export function messageOf(error: unknown): string {
+  return String((error as { message?: unknown } | null)?.message ?? '');
+}
+
+/** Whether a failed call's message holds the backend's error word. */
+export function failedWith(error: unknown, word: string): boolean {
+  return messageOf(error).includes(word);
+}
+
 const NETWORK_TEXT = /network request failed|failed to fetch|fetch failed|network ?error|timed? ?out|abort/i;
 
 /** True for a failure of the network or a time-out, false for a refusal of the server. */

@@ -86,3 +86,13 @@ export async function must<T>(call: PromiseLike<BackendAnswer<T>>): Promise<T> {
   if (error) throw backendError(error);
   return data;
 }
+
+type Read<T> = PromiseLike<BackendAnswer<T>> & { retry(enabled: boolean): PromiseLike<BackendAnswer<T>> };
+
+/**
+ * A read under the result rule with the client's own retry turned off (postgrest-js retries a
+ * failed GET three times by itself), so the query cache's one retry is the only one.
+ */
+export function mustRead<T>(query: Read<T>): Promise<T> {
+  return must(query.retry(false));
+}

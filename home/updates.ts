@@ -4,7 +4,7 @@ import * as Updates from 'expo-updates';
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { must } from '@/foundation/net';
+import { mustRead } from '@/foundation/net';
 import { supabase } from '@/foundation/supabase';
 import { RELEASE_COLUMNS, type AppRelease } from '@/home/apk';
 
@@ -28,7 +28,7 @@ export function installedName(): string {
 
 /** The newest release row when it is newer than this build, else null. */
 export async function fetchNewerApk(): Promise<AppRelease | null> {
-  const row = (await must(
+  const row = (await mustRead(
     supabase.from('app_releases').select(RELEASE_COLUMNS).order('version_code', { ascending: false }).limit(1).maybeSingle(),
   )) as AppRelease | null;
   if (!row) return null;

@@ -170,6 +170,7 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
     } catch {
       return fail(ar.common.error);
     }
+    // The record is stored; the card reads the list again on its next pass.
     await outbox.refresh().catch(() => {});
     haptic('warning');
     showAlert('⏳', ar.more.savedOffline);

@@ -63,6 +63,7 @@ export function useOtaOnResume(): void {
       const now = Date.now();
       if (lastCheck !== null && now - lastCheck < OTA_EVERY_MS) return;
       lastCheck = now;
+      // The next return to the app checks again.
       checkOta().catch(() => {});
     });
     return () => sub.remove();

@@ -139,6 +139,7 @@ export function MonthEndCard() {
 
   const later = () => {
     setSkip('set');
+    // The card is set aside already; a lost flag only offers it once more.
     AsyncStorage.setItem(monthEndSkipKey(month), '1').catch(() => {});
   };
 

@@ -314,6 +314,7 @@ export function usePendingFlusher(onSent: () => unknown): void {
         if (!list.some((r) => r.failed === undefined)) return;
         const { sent } = await flushPending(who);
         await qc.invalidateQueries({ queryKey: OUTBOX_QUERY });
+        // The re-read after a send shows its own failure where its figures are shown.
         if (sent > 0) void Promise.resolve(latest.current.onSent()).catch(() => {});
       } catch {
         // the next occasion tries again

@@ -22,6 +22,7 @@ import { applyWebRTL, colors, setThemeName, themeFor } from '@/foundation/theme'
 import { CoupleChannels } from '@/home/CoupleChannels';
 import { useOtaOnResume } from '@/home/updates';
 
+// The splash may be gone already (a reload); nothing waits on it.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 applyWebRTL();
 keepRightToLeft();
@@ -38,6 +39,7 @@ function RootStack() {
   useOtaOnResume();
 
   useEffect(() => {
+    // Hiding a splash that is gone already fails harmlessly.
     if (ready) void SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 

@@ -104,6 +104,7 @@ export function PushTapHandler({ onTapped }: PushTapHandlerProps) {
     if (typeof id === 'string' && id) tapped.current(id);
     const path = appPath(tap.data.url);
     if (path) setTimeout(() => open(path), TAP_OPEN_MS);
+    // The tap is handled already; a stale one is known by its request id.
     clearLastTap().catch(() => {});
   }, [tap, open]);
 

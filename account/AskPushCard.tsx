@@ -19,6 +19,7 @@ export function AskPushCard() {
   const enable = useEnablePush();
 
   const answer = () => {
+    // The card is gone for this run; a lost flag only asks once more on the next.
     AsyncStorage.setItem(PUSH_ASKED_KEY, '1').catch(() => {});
     qc.setQueryData(PUSH_ASKED_QUERY, true);
   };

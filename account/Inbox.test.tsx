@@ -14,7 +14,7 @@ const mockUpdates: [string, string, unknown][][] = [];
 jest.mock('@/foundation/supabase', () => ({
   supabase: {
     from: () => ({
-      select: () => ({ order: () => ({ limit: () => mockRead() }) }),
+      select: () => ({ order: () => ({ limit: () => ({ retry: () => mockRead() }) }) }),
       update: () => {
         const filters: [string, string, unknown][] = [];
         mockUpdates.push(filters);

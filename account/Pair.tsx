@@ -25,6 +25,7 @@ import {
 } from '@/account/pairing';
 import { signOut } from '@/account/signOut';
 import { CoupleCharacters } from '@/foundation/CoupleCharacters';
+import { tellProblem } from '@/foundation/messages';
 import { rpcErrorKey } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
@@ -293,7 +294,7 @@ export function Pair() {
         </Card>
 
         <Button kind="ghost" title={ar.legal.privacy} onPress={() => router.push('/privacy')} />
-        <Button kind="ghost" title={ar.auth.signOut} onPress={() => void signOut().catch(() => {})} />
+        <Button kind="ghost" title={ar.auth.signOut} onPress={() => void signOut().catch(tellProblem)} />
         <Button kind="ghost" title={ar.deleteAccount.open} onPress={() => router.push('/delete-account')} />
       </FormScroll>
     </Screen>

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { must } from '@/foundation/net';
+import { must, mustRead } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import type { PaletteKey } from '@/foundation/theme';
@@ -116,7 +116,7 @@ export const INBOX_COLUMNS = 'id, kind, title, body, url, created_at, read_at';
 export const inboxKey = (profileId: string | undefined) => ['inbox', profileId] as const;
 
 function fetchInbox(): Promise<Notification[]> {
-  return must(
+  return mustRead(
     supabase.from('notifications').select(INBOX_COLUMNS).order('created_at', { ascending: false }).limit(INBOX_LIMIT),
   ).then((rows) => (rows ?? []) as Notification[]);
 }
@@ -185,7 +185,7 @@ export function useOverspendReasons(month: string) {
   return useQuery({
     queryKey: overspendKey(coupleId, month),
     queryFn: () =>
-      must(supabase.from('overspend_reasons').select('*').eq('month', month)).then((rows) => (rows ?? []) as OverspendReason[]),
+      mustRead(supabase.from('overspend_reasons').select('*').eq('month', month)).then((rows) => (rows ?? []) as OverspendReason[]),
     enabled: !!coupleId,
     staleTime: 30000,
   });

@@ -1,7 +1,7 @@
 // Pairing: the setup answers and their payload, the code fields, the error texts, the backend calls
 // and the partner watch's announcement rule.
 import { parseAmount } from '@/foundation/money';
-import { inTime, isNetworkError, must, rpcErrorKey } from '@/foundation/net';
+import { failedWith, inTime, isNetworkError, must, rpcErrorKey } from '@/foundation/net';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import type { Couple, Profile, Role } from '@/foundation/types';
@@ -104,7 +104,7 @@ export function pairErrorText(error: unknown): string {
   if (isNetworkError(error)) return ar.auth.problems.offline;
   const message = (error as { message?: string } | null)?.message;
   // Too many wrong codes lock joining for a while; even the right one is refused until then.
-  if (message?.includes('too_many_attempts')) return ar.auth.problems.wait;
+  if (failedWith(error, 'too_many_attempts')) return ar.auth.problems.wait;
   const key = rpcErrorKey(message);
   const texts: Partial<Record<string, string>> = ar.pair.errors;
   return texts[key] ?? ar.common.error;

@@ -48,6 +48,7 @@ export async function startTourOnce(profileId: string): Promise<void> {
 /** Closes the tour; with a profile id it also marks the tour done, without waiting for the write. */
 export function endTour(profileId?: string | null): void {
   if (profileId) {
+    // A lost flag only offers the tour again.
     AsyncStorage.setItem(TOUR_DONE_PREFIX + profileId, '1').catch(() => {});
   }
   open = false;

@@ -23,8 +23,8 @@ import { DatePick } from '@/foundation/DatePick';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
 import { tellDone } from '@/foundation/messages';
-import { fitsAmount, fmtMoney, parseAmount, type Category, type Expense } from '@/foundation/money';
-import { isNetworkError } from '@/foundation/net';
+import { fitsAmount, fmtMoney, parseAmount, toCents, type Category, type Expense } from '@/foundation/money';
+import { failedWith, isNetworkError } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { useLeaveGuard } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
@@ -51,8 +51,6 @@ export type ExpenseFormProps = {
   day?: DayKey;
   fundId?: string;
 };
-
-const cents = (v: number) => Math.round(v * 100);
 
 const NO_EXPENSES: Expense[] = [];
 
@@ -172,6 +170,7 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
     } catch {
       return fail(ar.common.error);
     }
+    // The record is stored; the card reads the list again on its next pass.
     await outbox.refresh().catch(() => {});
     haptic('warning');
     showAlert('⏳', ar.more.savedOffline);
@@ -189,13 +188,13 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
     setSaving(true);
 
     if (fund) {
-      if (cents(parsed) > cents(fund.balance)) return fail(ar.more.fundHas(fmtMoney(fund.balance)));
+      if (toCents(parsed) > toCents(fund.balance)) return fail(ar.more.fundHas(fmtMoney(fund.balance)));
       const input: SpendInput = { id: fresh, fund_id: fund.id, amount: parsed, note: name, category_id: categoryChoice, spent_on: day };
       try {
         await spend.mutateAsync(input);
       } catch (e) {
         if (isNetworkError(e)) return queue(fresh, 'fund_moves', spendRow(input), name, parsed);
-        const refused = String((e as Error)?.message ?? '').includes('not_enough');
+        const refused = failedWith(e, 'not_enough');
         return fail(refused ? ar.more.fundHas(fmtMoney(fund.balance)) : ar.common.error);
       }
       return finish(ar.money.savedWhat(fmtMoney(parsed), fund.name));

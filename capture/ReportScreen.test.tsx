@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ReportScreen } from '@/capture/ReportScreen';
 import { monthLabel } from '@/foundation/calendar';
+import { closeSnack, getSnack } from '@/foundation/messages';
 import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { fake, step, type Call } from '@/money/fakeSupabase';
@@ -269,4 +270,15 @@ it('refetches the five reads on a pull, but not the allocation', async () => {
   expect(grew).toEqual(['categories', 'expenses', 'fund_moves', 'funds', 'income_sources', 'incomes', 'overspend_reasons', 'wallet_budgets', 'wallets']);
   expect(after.expenses - before.expenses).toBe(2);
   expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+});
+
+it('tells a pull whose read fails with the common message, and stops refreshing', async () => {
+  await mount(FEB);
+  expect(getSnack()).toBeNull();
+  fake.answer((call) => (call.table === 'overspend_reasons' ? { data: null, error: { message: 'boom' } } : backend(call)));
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await settle();
+  expect(getSnack()).toMatchObject({ text: ar.common.error, tone: 'error' });
+  expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+  act(() => closeSnack());
 });

@@ -17,6 +17,7 @@ import { Row } from '@/capture/Row';
 import { Celebrate, Icon, MonthSwitcher } from '@/foundation/bits';
 import { addMonths, dayKey, monthKey, type MonthKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
+import { tellProblem } from '@/foundation/messages';
 import { fmtMoney, type Expense } from '@/foundation/money';
 import { Bar, levelColor } from '@/foundation/Progress';
 import { reviewAvailable, reviewEnd } from '@/foundation/reviewWindows';
@@ -167,7 +168,7 @@ export function ReportScreen({ month: param }: { month?: unknown }) {
     setRefreshing(true);
     view
       .refresh()
-      .catch(() => {})
+      .catch(tellProblem)
       .finally(() => setRefreshing(false));
   };
 

@@ -13,6 +13,7 @@ import { useSpeech, type SpeechProblem } from '@/capture/speech';
 import { parseVoice, useOutbox, useSaveVoice } from '@/capture/voiceOutbox';
 import { Icon } from '@/foundation/bits';
 import { dayKey, type DayKey } from '@/foundation/calendar';
+import { keepCrash } from '@/foundation/crash';
 import { useEntry } from '@/foundation/entry';
 import { haptic } from '@/foundation/haptics';
 import { useLeaveGuard } from '@/foundation/Sheet';
@@ -168,7 +169,8 @@ export function VoiceExpense({ day: dayParam, pendingId }: VoiceExpenseProps) {
   const onSaved = () => {
     setSaved(true);
     const note = latest.current.pending;
-    if (note) void outbox.remove(note.id).catch(() => {});
+    // The expenses are saved; a note left behind is kept in the crash log, not told as a failed save.
+    if (note) void outbox.remove(note.id).catch((e) => keepCrash(e, 'background'));
   };
 
   const shown = speech.problem ? PROBLEM_TEXT[speech.problem] : message;

@@ -10,6 +10,7 @@ import { addMonths, dayLabel, monthKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
 import { tellDone } from '@/foundation/messages';
 import { billRows, fitsAmount, fmtMoney, parseAmount, round2, type Category, type WalletStatus, type WalletWithStatus } from '@/foundation/money';
+import { failedWith } from '@/foundation/net';
 import { levelColor, levelTextColor, Ring } from '@/foundation/Progress';
 import { useSession } from '@/foundation/session';
 import { Sheet } from '@/foundation/Sheet';
@@ -36,7 +37,6 @@ export function statusLine({ level, remaining }: Pick<WalletStatus, 'level' | 'r
   return ar.money.left(fmtMoney(remaining));
 }
 
-const messageOf = (e: unknown) => String((e as { message?: unknown } | null)?.message ?? '');
 
 /**
  * What the sheet's save writes: a new name only when one was typed and differs, a budget
@@ -108,9 +108,8 @@ export function WalletScreen({ id, edit }: { id: string; edit?: string }) {
   }, [ready]);
 
   const failure = (e: unknown, refusal?: string) => {
-    const m = messageOf(e);
-    if (refusal && m.includes(NOT_EMPTY)) return refusal;
-    return m.includes(LOCKED) ? ar.money.walletsLocked : ar.common.error;
+    if (refusal && failedWith(e, NOT_EMPTY)) return refusal;
+    return failedWith(e, LOCKED) ? ar.money.walletsLocked : ar.common.error;
   };
 
   const hold = async (mark: (on: boolean) => void, work: () => Promise<void>, refusal?: string) => {

@@ -98,6 +98,7 @@ export function ZakatCard({ funds, moves, coupleId }: ZakatCardProps) {
     touched.current = true;
     const kept: ZakatInputs = { ...next, couple: coupleId ?? undefined };
     setInputs(kept);
+    // The figures stay on screen; a lost copy only starts the next visit from the last one kept.
     AsyncStorage.setItem(ZAKAT_KEY, JSON.stringify(kept)).catch(() => {});
   };
 

@@ -130,8 +130,11 @@ export function useMonthReport(month: MonthKey, currentMonth: MonthKey): MonthRe
   const { refetch: c } = previous;
   const { refetch: d } = fundMoves;
   const { refetch: e } = reasons;
+  // Fails with the first failed read, once every read has ended.
   const refresh = useCallback(async () => {
-    await Promise.all([a(), b(), c(), d(), e()]);
+    const results = await Promise.all([a(), b(), c(), d(), e()]);
+    const failed = results.find((r) => r.error);
+    if (failed) throw failed.error;
   }, [a, b, c, d, e]);
 
   const { report } = figures;

@@ -12,6 +12,7 @@ import { useCallback, useMemo } from 'react';
 import { invokeParse, saveVoiceExpenses, type ParseResult, type VoiceBody, type VoiceSave } from '@/capture/voiceCalls';
 import type { DayKey } from '@/foundation/calendar';
 import { deleteWithUndo, useHiddenIds } from '@/foundation/messages';
+import { serialQueue } from '@/foundation/serial';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import { useOutboxOwner, type Owner } from '@/money/outbox';
@@ -40,14 +41,8 @@ export type NewVoiceNote = Pick<VoiceNote, 'transcript' | 'day'> & Owner;
 
 // ---- the stored list ----
 
-let queue: Promise<unknown> = Promise.resolve();
-
 /** Runs a change of the list after every change asked for before it. */
-function serial<T>(step: () => Promise<T>): Promise<T> {
-  const run = queue.then(step, step);
-  queue = run.catch(() => {});
-  return run;
-}
+const serial = serialQueue();
 
 const isNote = (n: unknown): n is VoiceNote =>
   !!n && typeof n === 'object' && typeof (n as VoiceNote).id === 'string' && typeof (n as VoiceNote).transcript === 'string';

@@ -140,6 +140,7 @@ export function usePullRefresh(families: readonly string[]) {
         type: 'active',
         predicate: (q) => wanted.has(String(q.queryKey[0])),
       })
+      // Each read shows its own failure on its screen.
       .catch(() => {});
     void Promise.race([refetch, cap]).then(() => {
       clearTimeout(timer);

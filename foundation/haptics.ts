@@ -20,6 +20,7 @@ function request(kind: HapticKind): Promise<void> {
 /** Requests touch feedback without waiting; a phone that cannot give it is ignored. */
 export function haptic(kind: HapticKind): void {
   try {
+    // Touch feedback only: a phone that cannot give it stays still.
     void request(kind).catch(() => {});
   } catch {
     // no haptics on this phone

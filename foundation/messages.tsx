@@ -106,6 +106,12 @@ export function tellFailedNaming(error: unknown, words: ErrorWords): void {
   put((id) => ({ id, text, tone: 'error' }));
 }
 
+/** The common failure message of an action that saves nothing: a sign-out, a refresh, opening a link. */
+export function tellProblem(): void {
+  void commitDeletes();
+  put((id) => ({ id, text: ar.common.error, tone: 'error' }));
+}
+
 /** Hides the rows at once; `commit` deletes them for good unless undone first. */
 export function deleteWithUndo(ids: string[], text: string, commit: () => Promise<void>): void {
   if (ids.length === 0) return;

@@ -159,7 +159,7 @@ const CENTS_UPTO = 1e13;
  * digits drop the binary noise of sums and products (1.005 stored as 1.00499999… is a half),
  * and the digits are rounded by hand, so no product by 100 can push a large amount a piaster up.
  */
-const toCents = (v: number): number => {
+export const toCents = (v: number): number => {
   const a = Math.abs(v);
   if (a < CENTS_FROM) return 0;
   if (!(a < CENTS_UPTO)) return Math.round(v * 100);
@@ -170,6 +170,12 @@ const toCents = (v: number): number => {
   const up = v > 0 ? rest[0] >= '5' : rest[0] > '5' || (rest[0] === '5' && /[1-9]/.test(rest.slice(1)));
   const cents = Number(whole) * 100 + Number(digits.slice(0, 2)) + (up ? 1 : 0);
   return v < 0 ? -cents : cents;
+};
+
+/** Whole cents of a column's value (a number or its text); missing or not a finite number is 0. */
+export const centsOf = (v: unknown): number => {
+  const n = Number(v ?? 0);
+  return Number.isFinite(n) ? toCents(n) : 0;
 };
 
 /** The largest amount the money columns (12 digits, 2 of them after the point) hold. */

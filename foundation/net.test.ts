@@ -1,4 +1,4 @@
-import { inTime, isNetworkError, must, rpcErrorKey } from '@/foundation/net';
+import { failedWith, inTime, isNetworkError, must, mustRead, rpcErrorKey } from '@/foundation/net';
 
 describe('isNetworkError', () => {
   it.each([
@@ -75,5 +75,30 @@ describe('must', () => {
 
   it('gives the data of an answer without error', async () => {
     await expect(must(Promise.resolve({ data: [1], error: null }))).resolves.toEqual([1]);
+  });
+});
+
+describe('mustRead', () => {
+  it('sends the read with the client retry off, under the result rule', async () => {
+    const asked: boolean[] = [];
+    const read = (answer: { data: unknown; error: unknown }) => ({
+      then: () => Promise.reject(new Error('sent with the client retry on')),
+      retry: (on: boolean) => (asked.push(on), Promise.resolve(answer)),
+    });
+    await expect(mustRead(read({ data: [1], error: null }))).resolves.toEqual([1]);
+    await expect(mustRead(read({ data: null, error: { message: 'refused' } }))).rejects.toThrow('refused');
+    expect(asked).toEqual([false, false]);
+  });
+});
+
+describe('failedWith', () => {
+  it.each([
+    ['a thrown error holding the word', new Error('ERROR: not_enough'), true],
+    ['a backend error object holding it', { message: 'not_enough' }, true],
+    ['another word', new Error('wallets_locked'), false],
+    ['no message at all', null, false],
+    ['a bare text, which carries no message', 'not_enough', false],
+  ])('%s', (_name, error, expected) => {
+    expect(failedWith(error, 'not_enough')).toBe(expected);
   });
 });

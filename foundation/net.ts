@@ -28,6 +28,16 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The message a failed call carries, as text; '' when it carries none. */
+export function messageOf(error: unknown): string {
+  return String((error as { message?: unknown } | null)?.message ?? '');
+}
+
+/** Whether a failed call's message holds the backend's error word. */
+export function failedWith(error: unknown, word: string): boolean {
+  return messageOf(error).includes(word);
+}
+
 const NETWORK_TEXT = /network request failed|failed to fetch|fetch failed|network ?error|timed? ?out|abort/i;
 
 /** True for a failure of the network or a time-out, false for a refusal of the server. */
@@ -75,4 +85,14 @@ export async function must<T>(call: PromiseLike<BackendAnswer<T>>): Promise<T> {
   const { data, error } = await call;
   if (error) throw backendError(error);
   return data;
+}
+
+type Read<T> = PromiseLike<BackendAnswer<T>> & { retry(enabled: boolean): PromiseLike<BackendAnswer<T>> };
+
+/**
+ * A read under the result rule with the client's own retry turned off (postgrest-js retries a
+ * failed GET three times by itself), so the query cache's one retry is the only one.
+ */
+export function mustRead<T>(query: Read<T>): Promise<T> {
+  return must(query.retry(false));
 }

@@ -4,6 +4,7 @@ import { StyleSheet, TextInput } from 'react-native';
 
 import { sendProblem } from '@/foundation/crashReport';
 import { installedName } from '@/foundation/installed';
+import { failedWith } from '@/foundation/net';
 import { BackHeader } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, INPUT_ALIGN, radius, space, themed } from '@/foundation/theme';
@@ -16,7 +17,7 @@ type Status = 'idle' | 'busy' | 'sent';
 
 /** The message for a failed send. */
 export function feedbackError(error: unknown): string {
-  return String((error as Error)?.message ?? '').includes('too_many') ? ar.feedback.tooMany : ar.common.error;
+  return failedWith(error, 'too_many') ? ar.feedback.tooMany : ar.common.error;
 }
 
 export function Feedback() {

@@ -10,7 +10,7 @@ import { a11yState } from '@/foundation/a11y';
 import { Icon } from '@/foundation/bits';
 import { dayKey, dayLabel, monthLabel, type DayKey } from '@/foundation/calendar';
 import { useEntry } from '@/foundation/entry';
-import { fmtMoney } from '@/foundation/money';
+import { centsOf, fmtMoney } from '@/foundation/money';
 import { olderOpen, reviewEnd, reviewStart, windowOf, type ReviewKind } from '@/foundation/reviewWindows';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
@@ -21,10 +21,7 @@ import { aiKeys, markReviewSeen, useReview, type ReviewFacts } from '@/home/assi
 const KINDS: readonly ReviewKind[] = ['week', 'month'];
 
 // Whole cents, so the change is rounded on exact values.
-const cents = (v: unknown): bigint => {
-  const n = Number(v ?? 0);
-  return BigInt(Number.isFinite(n) ? Math.round(n * 100) : 0);
-};
+const cents = (v: unknown): bigint => BigInt(centsOf(v));
 
 // floor(n / d) for d > 0.
 const floorDiv = (n: bigint, d: bigint): bigint => (n >= 0n ? n / d : -((-n + d - 1n) / d));

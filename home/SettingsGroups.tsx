@@ -9,6 +9,7 @@ import { useEnablePush } from '@/account/push';
 import { useSendTest } from '@/account/notifications';
 import { Switch } from '@/foundation/Switch';
 import { a11yState } from '@/foundation/a11y';
+import { failedWith } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
@@ -189,7 +190,7 @@ export function Notifications({ status }: { status: PushStatus | null | undefine
     setResult(null);
     test.mutate(undefined, {
       onSuccess: () => setResult(ar.alerts.testSent),
-      onError: (e) => setResult(String((e as Error)?.message ?? '').includes('too_many_tests') ? ar.alerts.tooManyTests : ar.common.error),
+      onError: (e) => setResult(failedWith(e, 'too_many_tests') ? ar.alerts.tooManyTests : ar.common.error),
     });
   };
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { a11yState } from '@/foundation/a11y';
+import { tellProblem } from '@/foundation/messages';
 import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, ErrorText, T } from '@/foundation/ui';
@@ -64,7 +65,7 @@ function OtaCard() {
     <Card style={styles.card}>
       <T variant="label">{ar.updates.otaReady}</T>
       <T variant="muted">{ar.updates.otaReadyHint}</T>
-      <Button title={ar.updates.otaApply} onPress={() => void Updates.reloadAsync().catch(() => {})} />
+      <Button title={ar.updates.otaApply} onPress={() => void Updates.reloadAsync().catch(tellProblem)} />
     </Card>
   );
 }

@@ -65,12 +65,14 @@ export async function installWith(
     if (expected > 0) onProgress(written / expected);
   });
   if (!result || result.status !== 200) {
+    // Tidying only: the download's own failure is thrown next.
     await platform.remove(uri).catch(() => {});
     throw new Error(`download_${result?.status ?? 'failed'}`);
   }
 
   const [size, digest] = await Promise.all([platform.size(uri), platform.sha256(uri)]);
   if (size !== release.size || digest.toLowerCase() !== release.sha256.toLowerCase()) {
+    // Tidying only: the bad package is refused next.
     await platform.remove(uri).catch(() => {});
     throw new Error('bad_package');
   }

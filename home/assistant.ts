@@ -237,6 +237,7 @@ export function useInsights(): { insights: Insight[]; dismiss: (key: string) => 
       if (!profileId) return;
       const keys = [...new Set([...(qc.getQueryData<string[]>(hiddenKey) ?? []), key])];
       qc.setQueryData(hiddenKey, keys);
+      // Hidden in the cache already; a lost copy only shows the hint again after a restart.
       AsyncStorage.setItem(HIDDEN_PREFIX + profileId, JSON.stringify({ day: dayKey(), keys })).catch(() => {});
     },
     [qc, profileId, hiddenKey],

@@ -1,5 +1,5 @@
 // The assistant's short hints from the month's figures. Pure.
-import { fmtMoney } from '@/foundation/money';
+import { centsOf, fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 
 /** A hint on the assistant's home card. */
@@ -36,12 +36,6 @@ export const MIN_CHANGE = 200;
 /** Days without an outing before the outing hint. */
 export const OUTING_DAYS = 14;
 
-// Amounts are compared in whole cents, so thresholds and halves are decided on exact values.
-const cents = (v: Amount | null | undefined): number => {
-  const n = Number(v ?? 0);
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
-};
-
 // Sign of a·b − c·d for whole numbers; falls back to BigInt where a product passes 2^53.
 function cmpProducts(a: number, b: number, c: number, d: number): number {
   const x = a * b;
@@ -65,8 +59,8 @@ const roundDiv = (n: number, d: number): number => floorDiv(2 * n + d, 2 * d);
 function paceHint(m: MoneyStats, day: number, days: number): Insight | null {
   let best: { w: StatsWallet; s: number; t: number } | null = null;
   for (const w of m.wallets ?? []) {
-    const t = cents(w.target);
-    const s = cents(w.spent);
+    const t = centsOf(w.target);
+    const s = centsOf(w.spent);
     if (t <= 0 || s >= t) continue;
     // ratio ≥ 0.5 and ratio − day/days ≥ 0.15, times 100·target·days
     if (2 * s < t) continue;
@@ -89,8 +83,8 @@ function paceHint(m: MoneyStats, day: number, days: number): Insight | null {
 function upHint(m: MoneyStats): Insight | null {
   let best: { c: StatsCategory; s: number; p: number } | null = null;
   for (const c of m.categories ?? []) {
-    const p = cents(c.prev);
-    const s = cents(c.spent);
+    const p = centsOf(c.prev);
+    const s = centsOf(c.spent);
     if (p <= 0 || s - p < MIN_CHANGE * 100 || 10 * s < 13 * p) continue;
     if (best === null || s - p > best.s - best.p) best = { c, s, p };
   }
@@ -107,9 +101,9 @@ function upHint(m: MoneyStats): Insight | null {
 }
 
 function downHint(m: MoneyStats): Insight | null {
-  const s = cents(m.spent);
-  const less = cents(m.prev_same_days) - s;
-  if (s <= 0 || less < MIN_CHANGE * 100 || 10 * less < cents(m.prev_same_days)) return null;
+  const s = centsOf(m.spent);
+  const less = centsOf(m.prev_same_days) - s;
+  if (s <= 0 || less < MIN_CHANGE * 100 || 10 * less < centsOf(m.prev_same_days)) return null;
   return { key: 'down', emoji: '👏', text: ar.ai.insights.down(fmtMoney(less / 100)), route: '/report' };
 }
 

@@ -40,7 +40,7 @@ jest.mock('@/foundation/supabase', () => {
   const chain = () => {
     const b: Record<string, unknown> = {};
     for (const m of ['select', 'order', 'limit']) b[m] = () => b;
-    b.maybeSingle = () => mockRows();
+    b.maybeSingle = () => ({ retry: () => mockRows() });
     return b;
   };
   return { supabase: { from: () => chain() } };

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { installedCode } from '@/foundation/installed';
-import { must } from '@/foundation/net';
+import { mustRead } from '@/foundation/net';
 import { supabase } from '@/foundation/supabase';
 import { RELEASE_COLUMNS, type AppRelease } from '@/home/apk';
 
@@ -17,7 +17,7 @@ export const releaseKey = ['app-release'] as const;
 
 /** The newest release row when it is newer than this build, else null. */
 export async function fetchNewerApk(): Promise<AppRelease | null> {
-  const row = (await must(
+  const row = (await mustRead(
     supabase.from('app_releases').select(RELEASE_COLUMNS).order('version_code', { ascending: false }).limit(1).maybeSingle(),
   )) as AppRelease | null;
   if (!row) return null;
@@ -52,6 +52,7 @@ export function useOtaOnResume(): void {
       const now = Date.now();
       if (lastCheck !== null && now - lastCheck < OTA_EVERY_MS) return;
       lastCheck = now;
+      // The next return to the app checks again.
       checkOta().catch(() => {});
     });
     return () => sub.remove();

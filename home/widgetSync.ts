@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { monthOf } from '@/foundation/calendar';
+import { keepCrash } from '@/foundation/crash';
 import { useToday } from '@/foundation/today';
 import { supabase } from '@/foundation/supabase';
 import { mainWallet, type WidgetSnapshot } from '@/home/widgetModel';
@@ -43,7 +44,7 @@ export function useWidgetSyncWith(push: Push, clear: () => Promise<void>): void 
   useEffect(() => {
     if (today === null) return;
     const snapshot: WidgetSnapshot = { day, today, wallet, emoji, target, spent, prayer };
-    const send = () => void push(snapshot).catch(() => {});
+    const send = () => void push(snapshot).catch((e) => keepCrash(e, 'background'));
     const timer = setTimeout(send, PUSH_AFTER_MS);
     const sub = AppState.addEventListener('change', (state) => {
       if (state === 'background') send();
@@ -65,6 +66,6 @@ export function listenForSignOut(clear: () => Promise<void>): void {
   supabase.auth.onAuthStateChange((event) => {
     if (event !== 'SIGNED_OUT') return;
     // After the auth event's own handling.
-    setTimeout(() => void clearOnSignOut?.().catch(() => {}), 0);
+    setTimeout(() => void clearOnSignOut?.().catch((e) => keepCrash(e, 'background')), 0);
   });
 }

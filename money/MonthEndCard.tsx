@@ -9,6 +9,7 @@ import { addMonths, lastDayOf, monthKey, monthLabel, type MonthKey } from '@/fou
 import { haptic } from '@/foundation/haptics';
 import { tellFailed } from '@/foundation/messages';
 import { fmtMoney, savedInMonth, type Fund, type IncomeSource } from '@/foundation/money';
+import { failedWith } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
@@ -138,6 +139,7 @@ export function MonthEndCard() {
 
   const later = () => {
     setSkip('set');
+    // The card is set aside already; a lost flag only offers it once more.
     AsyncStorage.setItem(monthEndSkipKey(month), '1').catch(() => {});
   };
 
@@ -154,7 +156,7 @@ export function MonthEndCard() {
           haptic('success');
           setDone(ar.report.monthEndDone(fmtMoney(amount), destination));
         },
-        onError: (e) => setError(e.message.includes(ALREADY_ALLOCATED) ? ar.report.alreadyAllocated : ar.common.error),
+        onError: (e) => setError(failedWith(e, ALREADY_ALLOCATED) ? ar.report.alreadyAllocated : ar.common.error),
       },
     );
   };

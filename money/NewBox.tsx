@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { tellDone } from '@/foundation/messages';
 import { fitsAmount, parseAmount, type Fund, type Wallet } from '@/foundation/money';
+import { failedWith } from '@/foundation/net';
 import { Sheet } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { space, themed } from '@/foundation/theme';
@@ -64,7 +65,7 @@ export function newFundRow(setup: Pick<MoneySetup, 'funds'>, name: string, emoji
 }
 
 const failureText = (e: unknown) =>
-  String((e as { message?: unknown } | null)?.message ?? '').includes(LOCKED) ? ar.money.walletsLocked : ar.common.error;
+  failedWith(e, LOCKED) ? ar.money.walletsLocked : ar.common.error;
 
 export type NewBoxProps = { kind: BoxKind; visible: boolean; onClose: () => void };
 

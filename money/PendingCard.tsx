@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { tellFailed } from '@/foundation/messages';
 import { fmtMoney } from '@/foundation/money';
 import { Sheet } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
@@ -93,7 +94,7 @@ export function PendingCard() {
           {ar.more.pendingHint}
         </T>
         {items.map((record) => (
-          <PendingLine key={record.id} record={record} onRemove={() => void remove(record.id).catch(() => {})} />
+          <PendingLine key={record.id} record={record} onRemove={() => void remove(record.id).catch(tellFailed)} />
         ))}
       </Sheet>
     </>

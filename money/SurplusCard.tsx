@@ -9,6 +9,7 @@ import { AMOUNT_MAX_LENGTH } from '@/foundation/bits';
 import { lastDayOf, type MonthKey } from '@/foundation/calendar';
 import { haptic } from '@/foundation/haptics';
 import { fmtMoney, parseAmount, round2, savedByHand, type FundMove, type FundWithBalance } from '@/foundation/money';
+import { failedWith } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { Sheet } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
@@ -176,7 +177,7 @@ export function SurplusCard(props: SurplusCardProps) {
           haptic('success');
           onDone?.(sent);
         },
-        onError: (e) => setError(e.message.includes(ALREADY_ALLOCATED) ? ar.report.alreadyAllocated : ar.common.error),
+        onError: (e) => setError(failedWith(e, ALREADY_ALLOCATED) ? ar.report.alreadyAllocated : ar.common.error),
       },
     );
   };

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { closeSnack, getSnack } from '@/foundation/messages';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import {
@@ -590,5 +591,17 @@ describe('the pending card', () => {
     expect(qc.getQueryState(['month', 'c1', '2026-02-01'])?.isInvalidated).toBe(true);
     expect(screen.queryByText(ar.more.pendingTitle)).toBeNull();
     expect(screen.queryByText(ar.more.show)).toBeNull();
+  });
+
+  it('a delete the phone cannot store tells the failure and keeps the record', async () => {
+    await addPending(expense('e1'), ME);
+    show();
+    await open();
+    const write = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => fireEvent.press(screen.getByLabelText(ar.money.delete)));
+    write.mockRestore();
+    expect(getSnack()).toMatchObject({ text: ar.common.notSaved, tone: 'error' });
+    expect(ids(await stored())).toEqual(['e1']);
+    act(() => closeSnack());
   });
 });

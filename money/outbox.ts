@@ -14,6 +14,7 @@ import { AppState } from 'react-native';
 
 import { isNetworkError } from '@/foundation/net';
 import { onReconnect } from '@/foundation/reconnect';
+import { serialQueue } from '@/foundation/serial';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 
@@ -80,15 +81,9 @@ export function newId(): string {
 
 // ---- the stored list ----
 
-let queue: Promise<unknown> = Promise.resolve();
-let generation = 0;
-
 /** Runs a change of the list after every change asked for before it. */
-function serial<T>(step: () => Promise<T>): Promise<T> {
-  const run = queue.then(step, step);
-  queue = run.catch(() => {});
-  return run;
-}
+const serial = serialQueue();
+let generation = 0;
 
 async function readList(): Promise<PendingExpense[]> {
   try {
@@ -319,6 +314,7 @@ export function usePendingFlusher(onSent: () => unknown): void {
         if (!list.some((r) => r.failed === undefined)) return;
         const { sent } = await flushPending(who);
         await qc.invalidateQueries({ queryKey: OUTBOX_QUERY });
+        // The re-read after a send shows its own failure where its figures are shown.
         if (sent > 0) void Promise.resolve(latest.current.onSent()).catch(() => {});
       } catch {
         // the next occasion tries again

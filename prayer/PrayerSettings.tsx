@@ -137,7 +137,7 @@ export function PrayerSettingsPage() {
   const blocked = useNotificationsBlocked();
   const exact = useExactAlarms();
 
-  const save = (patch: Partial<PrayerPrefs>) => void update(patch).catch(() => {});
+  const save = (patch: Partial<PrayerPrefs>) => void update(patch).catch(tellFailed);
 
   const [placeMessage, setPlaceMessage] = useState<string | null>(null);
   const [locating, setLocating] = useState(false);

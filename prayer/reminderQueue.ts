@@ -1,6 +1,7 @@
 // The prayer reminders' scheduler: runs one at a time, each replacing every prayer reminder on
 // the phone with a fresh plan. The notification facility comes in as a host, so the same queue
 // drives the phone, the browser stand-in and tests.
+import { serialQueue } from '@/foundation/serial';
 import type { PrayerPrefs } from '@/prayer/prefs';
 import { planReminders, REMINDER_PREFIX, type MarksTest, type PlannedReminder } from '@/prayer/reminderPlan';
 
@@ -27,13 +28,8 @@ export type ReminderQueue = {
 };
 
 export function reminderQueue(host: ReminderHost, clock: () => Date = () => new Date()): ReminderQueue {
-  let chain: Promise<unknown> = Promise.resolve();
   // Each step starts once the one before has ended, whatever its outcome.
-  const queued = (step: () => Promise<void>): Promise<void> => {
-    const next = chain.then(step, step);
-    chain = next.catch(() => {});
-    return next;
-  };
+  const queued = serialQueue();
 
   const cancelPrayer = async () => {
     const ids = (await host.scheduledIds()).filter((id) => id.startsWith(REMINDER_PREFIX));

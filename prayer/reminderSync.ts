@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { dayKey, type DayKey } from '@/foundation/calendar';
+import { keepCrash } from '@/foundation/crash';
 import { usePrayerOn } from '@/prayer/prayerOn';
 import { usePrayerPrefs } from '@/prayer/prefs';
 import type { MarksTest } from '@/prayer/reminderPlan';
@@ -41,12 +42,12 @@ export function usePrayerReminderSync(): void {
 
   useEffect(() => {
     if (!on) {
-      cancelAllReminders().catch(() => {});
+      cancelAllReminders().catch((e) => keepCrash(e, 'background'));
       return;
     }
     if (!prefs || isLoading) return;
     const marked = marksTestOf(signature);
-    const run = () => void rescheduleReminders(prefs, marked).catch(() => {});
+    const run = () => void rescheduleReminders(prefs, marked).catch((e) => keepCrash(e, 'background'));
     const timer = setTimeout(run, RESCHEDULE_WAIT_MS);
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') run();

@@ -23,6 +23,7 @@ import { registerAreaWipes } from '@/home/areaWipes';
 import { CoupleChannels } from '@/home/CoupleChannels';
 import { useOtaOnResume } from '@/home/updates';
 
+// The splash may be gone already (a reload); nothing waits on it.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 applyWebRTL();
 keepRightToLeft();
@@ -40,6 +41,7 @@ function RootStack() {
   useOtaOnResume();
 
   useEffect(() => {
+    // Hiding a splash that is gone already fails harmlessly.
     if (ready) void SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { a11yState } from '@/foundation/a11y';
+import { tellProblem } from '@/foundation/messages';
 import { fmtMoney } from '@/foundation/money';
 import { useSession } from '@/foundation/session';
 import { Sheet } from '@/foundation/Sheet';
@@ -111,7 +112,7 @@ export function WishlistScreen() {
                     accessibilityRole={w.link ? 'link' : undefined}
                     disabled={!w.link}
                     onPress={() => {
-                      if (opensLink(w.link)) Linking.openURL(w.link).catch(() => {});
+                      if (opensLink(w.link)) Linking.openURL(w.link).catch(tellProblem);
                     }}
                     style={s.grow}
                   >

@@ -13,6 +13,7 @@ import {
   type FundTransfer,
   type FundWithBalance,
 } from '@/foundation/money';
+import { failedWith } from '@/foundation/net';
 import { ar } from '@/foundation/strings';
 import type { FundPatch, NewFundMove, TransferInput } from '@/money/writes';
 
@@ -117,8 +118,7 @@ export function transferWrite(
 
 /** A refusal for too little money in a fund, else the general failure. */
 export function errorText(error: unknown): string {
-  const message = String((error as { message?: unknown } | null)?.message ?? '');
-  return message.includes('not_enough') ? ar.money.notEnough : ar.common.error;
+  return failedWith(error, 'not_enough') ? ar.money.notEnough : ar.common.error;
 }
 
 export type MoveRow = { head: string; gain: boolean; detail: string; deletable: boolean };

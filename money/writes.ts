@@ -181,9 +181,11 @@ export function useRemoveEmpty() {
   const invalidate = useInvalidateMoney();
   return useMutation({
     mutationFn: async ({ table, id }: { table: 'wallets' | 'funds'; id: string }) => {
-      const [rows, column] = table === 'wallets' ? ['expenses', 'wallet_id'] : ['fund_moves', 'fund_id'];
-      const found = await must(supabase.from(rows).select('id').eq(column, id).limit(1).retry(false));
-      if (((found as unknown[] | null) ?? []).length > 0) throw new Error(NOT_EMPTY);
+      const found =
+        table === 'wallets'
+          ? await must(supabase.from('expenses').select('id').eq('wallet_id', id).limit(1).retry(false))
+          : await must(supabase.from('fund_moves').select('id').eq('fund_id', id).limit(1).retry(false));
+      if ((found ?? []).length > 0) throw new Error(NOT_EMPTY);
       await must(supabase.from(table).update({ archived: true }).eq('id', id));
     },
     onSuccess: () => invalidate(),

@@ -1,0 +1,44 @@
+// The backend's schema as the app's client sees it: the types generated from the migrations
+// (foundation/database.types.ts), with what the backend fills itself left optional on insert.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { Database as Generated } from '@/foundation/database.types';
+
+type Flat<T> = { [K in keyof T]: T[K] };
+type Public = Generated['public'];
+type PublicTables = Public['Tables'];
+type TableName = keyof PublicTables;
+
+// A couple table's insert trigger fills couple_id from the caller, so a new row leaves it out.
+type Filled<I> = 'couple_id' extends keyof I ? Flat<Omit<I, 'couple_id'> & { couple_id?: string }> : I;
+
+// An argument with a default may also be sent as null, which the procedures read as not given.
+type OrNull<A> = { [K in keyof A]: undefined extends A[K] ? A[K] | null : A[K] };
+type Procedure<F> = F extends { Args: infer A } ? Flat<Omit<F, 'Args'> & { Args: OrNull<A> }> : F;
+
+export type Database = {
+  public: Flat<
+    Omit<Public, 'Tables' | 'Functions'> & {
+      Tables: { [T in TableName]: Flat<Omit<PublicTables[T], 'Insert'> & { Insert: Filled<PublicTables[T]['Insert']> }> };
+      Functions: { [F in keyof Public['Functions']]: Procedure<Public['Functions'][F]> };
+    }
+  >;
+};
+
+/** The backend client, typed by the schema. */
+export type Db = SupabaseClient<Database>;
+
+/** A row of a table, as the backend answers it. */
+export type Tables<T extends TableName> = PublicTables[T]['Row'];
+/** What an insert into a table may send. */
+export type TablesInsert<T extends TableName> = Database['public']['Tables'][T]['Insert'];
+/** What an update of a table may send. */
+export type TablesUpdate<T extends TableName> = PublicTables[T]['Update'];
+
+type Functions = Database['public']['Functions'];
+/** The name of a procedure the client may call. */
+export type FunctionName = keyof Functions;
+/** What a procedure takes. */
+export type Args<F extends FunctionName> = Functions[F]['Args'];
+/** What a procedure answers. */
+export type Returns<F extends FunctionName> = Functions[F]['Returns'];

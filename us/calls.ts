@@ -20,7 +20,7 @@ import type {
   Outing,
   QuestionAnswer,
   Wish,
-} from '@/us/data';
+} from '@/us/types';
 
 export type Db = SupabaseClient;
 

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import * as calls from '@/us/calls';
-import type { Occasion } from '@/us/data';
+import type { Occasion } from '@/us/types';
 import { occasionNext } from '@/us/rules';
 
 import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';

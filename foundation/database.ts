@@ -9,8 +9,12 @@ type Public = Generated['public'];
 type PublicTables = Public['Tables'];
 type TableName = keyof PublicTables;
 
-// A couple table's insert trigger fills couple_id from the caller, so a new row leaves it out.
-type Filled<I> = 'couple_id' extends keyof I ? Flat<Omit<I, 'couple_id'> & { couple_id?: string }> : I;
+// A couple table's insert trigger fills couple_id from the caller, and these tables' triggers
+// fill more (the author from the caller, the jar's month from the couple's day): a new row may
+// leave them out.
+type FilledToo = { wishes: 'user_id'; wish_claims: 'user_id'; gratitude: 'user_id' | 'month' };
+type FilledBy<T> = 'couple_id' | (T extends keyof FilledToo ? FilledToo[T] : never);
+type Filled<T, I> = Flat<Omit<I, FilledBy<T>> & Partial<Pick<I, FilledBy<T> & keyof I>>>;
 
 // An argument with a default may also be sent as null, which the procedures read as not given.
 type OrNull<A> = { [K in keyof A]: undefined extends A[K] ? A[K] | null : A[K] };
@@ -19,7 +23,7 @@ type Procedure<F> = F extends { Args: infer A } ? Flat<Omit<F, 'Args'> & { Args:
 export type Database = {
   public: Flat<
     Omit<Public, 'Tables' | 'Functions'> & {
-      Tables: { [T in TableName]: Flat<Omit<PublicTables[T], 'Insert'> & { Insert: Filled<PublicTables[T]['Insert']> }> };
+      Tables: { [T in TableName]: Flat<Omit<PublicTables[T], 'Insert'> & { Insert: Filled<T, PublicTables[T]['Insert']> }> };
       Functions: { [F in keyof Public['Functions']]: Procedure<Public['Functions'][F]> };
     }
   >;

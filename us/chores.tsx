@@ -16,8 +16,8 @@ import type { Profile, Role } from '@/foundation/types';
 import { Button, Card, Chip, Field, T } from '@/foundation/ui';
 import { TickBox, UsPage, useToast } from '@/us/components';
 import { useChores, useUsLiveSync } from '@/us/queries';
-import type { Chore, ChoreDone, ChoreRepeat, ChoreWho } from '@/us/types';
-import { useDeleteChore, useSaveChore, useToggleChore, type ChoreFields } from '@/us/writes';
+import type { Chore, ChoreDone, ChoreFields, ChoreRepeat, ChoreWho } from '@/us/types';
+import { useDeleteChore, useSaveChore, useToggleChore } from '@/us/writes';
 import { choreDue, choreOwner, WEEKDAYS } from '@/us/rules';
 
 export const CHORE_TITLE_MAX = 40;

@@ -14,8 +14,8 @@ import { useToday } from '@/foundation/today';
 import { Badge, Button, Card, Chip, Field, T } from '@/foundation/ui';
 import { BirthdayHero, DaysPill, UsPage, useToast } from '@/us/components';
 import { useOccasions, useUsLiveSync } from '@/us/queries';
-import type { Occasion, OccasionCalendar } from '@/us/types';
-import { useDeleteOccasion, useSaveOccasion, type OccasionFields } from '@/us/writes';
+import type { Occasion, OccasionCalendar, OccasionFields } from '@/us/types';
+import { useDeleteOccasion, useSaveOccasion } from '@/us/writes';
 import { GREG_MONTHS, HIJRI_MONTHS, occasionDateLabel, occasionNext } from '@/us/rules';
 import { occasionsByDays } from '@/us/view';
 

@@ -75,3 +75,11 @@ export type GratitudeNote = Pick<Tables<'gratitude'>, 'id' | 'user_id' | 'body' 
 
 /** The notes each partner has put in a month's jar, the hidden ones included. */
 export type GratitudeCount = { mine: number; partner: number };
+
+// What a save sends: with an id, the fields to change; without one, a new row's fields.
+type Fields<T> = Partial<Omit<T, 'id'>> & { id?: string | null };
+
+export type OccasionFields = Fields<Omit<Occasion, 'special'>>;
+export type OutingFields = Fields<Omit<Outing, 'done_at' | 'created_at'>>;
+export type ChoreFields = Fields<Omit<Chore, 'created_at'>>;
+export type WishFields = Fields<Omit<Wish, 'user_id' | 'created_at'>>;

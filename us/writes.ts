@@ -9,7 +9,7 @@ import { ar } from '@/foundation/strings';
 import { supabase } from '@/foundation/supabase';
 import * as calls from '@/us/calls';
 import { usKey, useCoupleId } from '@/us/queries';
-import type { Chore, MealSlot, Occasion, Outing, Wish } from '@/us/types';
+import type { ChoreFields, MealSlot, OccasionFields, OutingFields, WishFields } from '@/us/types';
 
 // ---- writes
 
@@ -36,13 +36,6 @@ export function useUsMutation<A, R = void>(
     },
   });
 }
-
-type Fields<T> = Partial<Omit<T, 'id'>> & { id?: string | null };
-
-export type OccasionFields = Fields<Omit<Occasion, 'special'>>;
-export type OutingFields = Fields<Omit<Outing, 'done_at' | 'created_at'>>;
-export type ChoreFields = Fields<Omit<Chore, 'created_at'>>;
-export type WishFields = Fields<Omit<Wish, 'user_id' | 'created_at'>>;
 
 export function useSetMood() {
   const { couple, profile } = useSession();

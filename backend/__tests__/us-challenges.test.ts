@@ -244,7 +244,7 @@ describe('how early an occasion is reminded', () => {
   beforeAll(async () => {
     home = await testHome(b);
   });
-  const occasion = { title: 'عيد جوازنا', emoji: '💍', calendar: 'greg', day: 5, month: 3 };
+  const occasion = { title: 'عيد جوازنا', emoji: '💍', calendar: 'greg' as const, day: 5, month: 3 };
 
   it('refuses the wife’s new occasion with another reminder, and takes it with 3', async () => {
     expect(await errorOf(home.wife!.client.from('occasions').insert({ ...occasion, remind_days: 5 }))).toBe('husband_only');

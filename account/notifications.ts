@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import type { Optional, Tables } from '@/foundation/database';
 import { TELL } from '@/foundation/messages';
 import { must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
@@ -8,16 +9,7 @@ import type { PaletteKey } from '@/foundation/theme';
 import { useInvalidateMoney } from '@/money/sync';
 
 /** A row of "notifications" as the inbox reads it; the backend inserts them, the app only sets read_at. */
-export type Notification = {
-  id: string;
-  user_id?: string;
-  kind: string;
-  title: string;
-  body: string;
-  url: string | null;
-  created_at: string;
-  read_at: string | null;
-};
+export type Notification = Optional<Tables<'notifications'>, 'user_id'>;
 
 export type KindLook = { emoji: string; tint: PaletteKey };
 
@@ -120,7 +112,7 @@ export const inboxKey = (profileId: string | undefined) => ['inbox', profileId] 
 function fetchInbox(): Promise<Notification[]> {
   return must(
     supabase.from('notifications').select(INBOX_COLUMNS).order('created_at', { ascending: false }).limit(INBOX_LIMIT),
-  ).then((rows) => (rows ?? []) as Notification[]);
+  ).then((rows) => rows ?? []);
 }
 
 function useInboxQuery<T>(select?: (rows: Notification[]) => T) {
@@ -171,12 +163,7 @@ export function useSendTest() {
 // ---- overspend reasons and essential marks
 
 /** A row of "overspend_reasons"; couple_id is filled by the backend. */
-export type OverspendReason = {
-  wallet_id: string;
-  month: string;
-  reason: string;
-  couple_id?: string;
-};
+export type OverspendReason = Optional<Pick<Tables<'overspend_reasons'>, 'wallet_id' | 'month' | 'reason' | 'couple_id'>, 'couple_id'>;
 
 export const overspendKey = (coupleId: string | null | undefined, month: string) => ['overspend', coupleId, month] as const;
 
@@ -187,7 +174,7 @@ export function useOverspendReasons(month: string) {
   return useQuery({
     queryKey: overspendKey(coupleId, month),
     queryFn: () =>
-      must(supabase.from('overspend_reasons').select('*').eq('month', month)).then((rows) => (rows ?? []) as OverspendReason[]),
+      must(supabase.from('overspend_reasons').select('*').eq('month', month)).then((rows) => rows ?? []),
     enabled: !!coupleId,
     staleTime: 30000,
   });

@@ -39,6 +39,12 @@ export type TablesInsert<T extends TableName> = Database['public']['Tables'][T][
 /** What an update of a table may send. */
 export type TablesUpdate<T extends TableName> = PublicTables[T]['Update'];
 
+/** A row with the columns `K` optional: those a read leaves out (or a test row may omit). */
+export type Optional<R, K extends keyof R> = Omit<R, K> & Partial<Pick<R, K>>;
+
+/** A row with some columns typed narrower than the schema says (a text column's check, a json's shape). */
+export type Narrowed<R, N extends { [K in keyof N]: K extends keyof R ? unknown : never }> = Omit<R, keyof N> & N;
+
 type Functions = Database['public']['Functions'];
 /** The name of a procedure the client may call. */
 export type FunctionName = keyof Functions;

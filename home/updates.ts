@@ -28,9 +28,9 @@ export function installedName(): string {
 
 /** The newest release row when it is newer than this build, else null. */
 export async function fetchNewerApk(): Promise<AppRelease | null> {
-  const row = (await must(
+  const row = await must(
     supabase.from('app_releases').select(RELEASE_COLUMNS).order('version_code', { ascending: false }).limit(1).maybeSingle(),
-  )) as AppRelease | null;
+  );
   if (!row) return null;
   const release = { ...row, version_code: Number(row.version_code), size: Number(row.size) };
   return release.version_code > installedCode() ? release : null;

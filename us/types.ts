@@ -1,20 +1,15 @@
 // The couple area's rows, as its reads answer them: the columns each read selects, from the
 // schema's types. A text column that its table's check holds to a few values is typed as those.
-import type { Tables } from '@/foundation/database';
-
-// Columns a read leaves out (or a test row may omit) made optional.
-type Some<R, K extends keyof R> = Omit<R, K> & Partial<Pick<R, K>>;
-// The narrow values of checked text columns in place of `string`.
-type Checked<R, N extends { [K in keyof N]: K extends keyof R ? unknown : never }> = Omit<R, keyof N> & N;
+import type { Narrowed, Optional, Tables } from '@/foundation/database';
 
 /** `emoji` is one of the ten of `ar.us.moods`. */
-export type Mood = Some<Pick<Tables<'moods'>, 'id' | 'couple_id' | 'user_id' | 'day' | 'emoji' | 'note' | 'updated_at'>, 'couple_id'>;
+export type Mood = Optional<Pick<Tables<'moods'>, 'id' | 'couple_id' | 'user_id' | 'day' | 'emoji' | 'note' | 'updated_at'>, 'couple_id'>;
 
 /**
  * `show_at`: from this moment the note is delivered; `pinned`: on the recipient's fridge;
  * `reaction`: one of the five emoji of `ar.us.reactions`.
  */
-export type LoveNote = Some<Tables<'love_notes'>, 'couple_id' | 'created_at'>;
+export type LoveNote = Optional<Tables<'love_notes'>, 'couple_id' | 'created_at'>;
 
 /** The reply of "todays_question". */
 export type DailyQuestion = { body: string; partner_answered: boolean };
@@ -29,7 +24,7 @@ export type OccasionCalendar = 'greg' | 'hijri' | 'easter';
  * `day`: 1–31, 1–30 for hijri; `month`: 1–12 of the occasion's calendar; `special`: "birthday"
  * for the couple's shared birthday, written by the backend only.
  */
-export type Occasion = Checked<
+export type Occasion = Narrowed<
   Pick<Tables<'occasions'>, 'id' | 'title' | 'emoji' | 'calendar' | 'day' | 'month' | 'remind_days' | 'special'>,
   { calendar: OccasionCalendar; special: 'birthday' | null }
 >;
@@ -37,7 +32,7 @@ export type Occasion = Checked<
 export type OutingStatus = 'idea' | 'planned' | 'done';
 
 /** `done_at` is filled by the backend when the outing is marked done. */
-export type Outing = Checked<
+export type Outing = Narrowed<
   Pick<Tables<'outings'>, 'id' | 'title' | 'place' | 'day' | 'status' | 'done_at' | 'rating' | 'created_at'>,
   { status: OutingStatus }
 >;
@@ -51,7 +46,7 @@ export type ChoreWho = 'turns' | 'husband' | 'wife' | 'both';
 export type ChoreRepeat = 'daily' | 'weekly' | 'once';
 
 /** `weekday`: 0 = Sunday … 6, weekly chores only; `day`: once-only chores only. */
-export type Chore = Checked<
+export type Chore = Narrowed<
   Pick<Tables<'chores'>, 'id' | 'title' | 'emoji' | 'who' | 'repeat' | 'weekday' | 'day' | 'created_at'>,
   { who: ChoreWho; repeat: ChoreRepeat }
 >;
@@ -60,8 +55,8 @@ export type ChoreDone = Pick<Tables<'chore_done'>, 'chore_id' | 'day' | 'done_by
 
 export type MealSlot = 'breakfast' | 'lunch' | 'dinner';
 
-export type Meal = Checked<
-  Some<Pick<Tables<'meals'>, 'id' | 'couple_id' | 'day' | 'slot' | 'title' | 'ingredients'>, 'couple_id'>,
+export type Meal = Narrowed<
+  Optional<Pick<Tables<'meals'>, 'id' | 'couple_id' | 'day' | 'slot' | 'title' | 'ingredients'>, 'couple_id'>,
   { slot: MealSlot }
 >;
 

@@ -4,7 +4,6 @@
 import { useMutation } from '@tanstack/react-query';
 
 import { monthKey, monthOf, type DayKey, type MonthKey } from '@/foundation/calendar';
-import type { Expense } from '@/foundation/money';
 import { inTime, must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
@@ -100,7 +99,7 @@ export function useAddExpense() {
   const invalidate = useInvalidateMoney();
   return useMutation({
     mutationFn: (row: NewExpense) =>
-      withinLimit((signal) => supabase.from('expenses').insert(row).select().abortSignal(signal).single()) as Promise<Expense>,
+      withinLimit((signal) => supabase.from('expenses').insert(row).select().abortSignal(signal).single()),
     onSuccess: () => void invalidate(),
   });
 }
@@ -109,7 +108,7 @@ export function useUpdateExpense() {
   const invalidate = useInvalidateMoney();
   return useMutation({
     mutationFn: ({ id, patch }: { id: string; patch: ExpensePatch }) =>
-      must(supabase.from('expenses').update(patch).eq('id', id).select().single()) as Promise<Expense>,
+      must(supabase.from('expenses').update(patch).eq('id', id).select().single()),
     onSuccess: () => invalidate(),
   });
 }

@@ -1,21 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
+import type { Optional, Tables } from '@/foundation/database';
 import { must, mustRead } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import type { PaletteKey } from '@/foundation/theme';
 
 /** A row of "notifications" as the inbox reads it; the backend inserts them, the app only sets read_at. */
-export type Notification = {
-  id: string;
-  user_id?: string;
-  kind: string;
-  title: string;
-  body: string;
-  url: string | null;
-  created_at: string;
-  read_at: string | null;
-};
+export type Notification = Optional<Tables<'notifications'>, 'user_id'>;
 
 export type KindLook = { emoji: string; tint: PaletteKey };
 
@@ -118,7 +110,7 @@ export const inboxKey = (profileId: string | undefined) => ['inbox', profileId] 
 function fetchInbox(): Promise<Notification[]> {
   return mustRead(
     supabase.from('notifications').select(INBOX_COLUMNS).order('created_at', { ascending: false }).limit(INBOX_LIMIT),
-  ).then((rows) => (rows ?? []) as Notification[]);
+  ).then((rows) => rows ?? []);
 }
 
 function useInboxQuery<T>(select?: (rows: Notification[]) => T) {
@@ -169,12 +161,7 @@ export function useSendTest() {
 // ---- overspend reasons and essential marks
 
 /** A row of "overspend_reasons"; couple_id is filled by the backend. */
-export type OverspendReason = {
-  wallet_id: string;
-  month: string;
-  reason: string;
-  couple_id?: string;
-};
+export type OverspendReason = Optional<Pick<Tables<'overspend_reasons'>, 'wallet_id' | 'month' | 'reason' | 'couple_id'>, 'couple_id'>;
 
 export const overspendKey = (coupleId: string | null | undefined, month: string) => ['overspend', coupleId, month] as const;
 
@@ -185,7 +172,7 @@ export function useOverspendReasons(month: string) {
   return useQuery({
     queryKey: overspendKey(coupleId, month),
     queryFn: () =>
-      mustRead(supabase.from('overspend_reasons').select('*').eq('month', month)).then((rows) => (rows ?? []) as OverspendReason[]),
+      mustRead(supabase.from('overspend_reasons').select('*').eq('month', month)).then((rows) => rows ?? []),
     enabled: !!coupleId,
     staleTime: 30000,
   });

@@ -126,6 +126,7 @@ export async function checkBetaCode(code: string): Promise<boolean> {
 }
 
 export async function createCouple(role: Role, displayName: string, code: string, setup: SetupPayload): Promise<Couple> {
+  // settings: the json the backend keeps.
   return (await must(
     supabase.rpc('create_couple', { p_role: role, p_display_name: displayName, p_code: code, p_setup: setup }),
   )) as Couple;

@@ -71,11 +71,11 @@ export function DayInvoice({ day: dayParam }: { day?: DayKey }) {
   const failed = expenses.isError && !expenses.data;
   const loading = expenses.isPending && !failed;
 
-  const author = (id: string) =>
+  const author = (id: string | null) =>
     id === profile?.id ? profile.display_name : id === partner?.id ? partner.display_name : null;
   const emojiOf = (categoryId: string | null) => setup?.categories.find((c) => c.id === categoryId)?.emoji ?? BAG;
   const sub = (...parts: (string | null | undefined)[]) => parts.filter(Boolean).join(' · ');
-  const by = (id: string) => {
+  const by = (id: string | null) => {
     const name = author(id);
     return name ? ar.money.by(name) : null;
   };

@@ -364,7 +364,7 @@ export function ExpenseForm({ id, categoryId, walletId, day: dayParam, fundId }:
         onClose={() => setNewCategoryOpen(false)}
         add={async (newRow) => {
           setError(null);
-          const stored = (await addCategory.mutateAsync(newRow)) as { id: string };
+          const stored = await addCategory.mutateAsync(newRow);
           return stored.id;
         }}
         onAdded={(addedId) => {

@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { SaveGroup } from '@/capture/review';
 import { invokeParse, type ParseResult } from '@/capture/voiceCalls';
 import type { DayKey } from '@/foundation/calendar';
+import type { Db } from '@/foundation/database';
 import { must } from '@/foundation/net';
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -24,7 +25,7 @@ export function parseReceiptWith(db: Pick<SupabaseClient, 'functions'>, path: st
 export type ReceiptSave = { groups: SaveGroup[]; spentOn: DayKey; store: string | null; receiptPath: string };
 
 /** "save_receipt_expenses": one expense of the day per group, each carrying the photo; throws with the server's message. */
-export function saveReceiptExpenses(db: Pick<SupabaseClient, 'rpc'>, save: ReceiptSave): Promise<unknown> {
+export function saveReceiptExpenses(db: Pick<Db, 'rpc'>, save: ReceiptSave): Promise<unknown> {
   return must(
     db.rpc('save_receipt_expenses', {
       p_groups: save.groups,

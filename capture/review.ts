@@ -2,10 +2,10 @@
 // answer, the editable rows made of it, the rules of a row, and the groups that are saved, one
 // expense each. Plain functions over plain records; rows are never changed in place.
 import { cutChars } from '@/capture/shopNames';
-import type { DayKey } from '@/foundation/calendar';
 import { parseAmount, round2, type Category, type Wallet } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import type { Role } from '@/foundation/types';
+import type { DraftItem, ExpenseDraft } from '@/supabase/functions/_shared/draft';
 
 /** Below this confidence a draft line is marked unsure. */
 export const SURE_CONFIDENCE = 0.6;
@@ -14,27 +14,7 @@ export const TITLE_MAX = 200;
 /** How many item names a group's title lists before counting the rest. */
 export const TITLE_NAMES = 3;
 
-export type DraftItem = {
-  name: string;
-  qty: number | null;
-  unit: string | null;
-  /** The price of the whole line; null when the server found none. */
-  line_total: number | null;
-  category_id: string | null;
-  confidence: number;
-};
-
-/** The "draft" of a parsing function's answer. */
-export type ExpenseDraft = {
-  items: DraftItem[];
-  questions: string[];
-  spent_at: DayKey | null;
-  store: string | null;
-  /** A wallet named in a voice note. */
-  wallet_id: string | null;
-  /** The total printed on a receipt. */
-  receipt_total: number | null;
-};
+export type { DraftItem, ExpenseDraft };
 
 export type ReviewRow = {
   key: string;

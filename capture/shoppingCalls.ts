@@ -1,29 +1,18 @@
 // The shopping list's backend calls over a given client. Plain functions that throw the server's
 // message; the accessors in shopping.ts wrap them. No call names the couple: the backend
 // answers and changes only the signed-in couple's rows.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { Db, Tables } from '@/foundation/database';
 import { must } from '@/foundation/net';
 
-export type Db = SupabaseClient;
+export type { Db };
 
 export const SHOPPING_TABLE = 'shopping_items';
 
 /** How many done items the list reads, newest first. */
 export const DONE_READ = 30;
 
-/** A row of "shopping_items", as the backend sends it. */
-export type ShoppingItem = {
-  id: string;
-  couple_id: string;
-  name: string;
-  created_at: string;
-  added_by: string | null;
-  done_at: string | null;
-  done_by: string | null;
-  /** The saved expense that ticked the item, set by the backend only. */
-  linked_expense_id: string | null;
-};
+/** A row of "shopping_items"; `linked_expense_id`, the saved expense that ticked the item, is set by the backend only. */
+export type ShoppingItem = Tables<'shopping_items'>;
 
 /** The open items oldest first, and the latest done items newest first. */
 export type ShoppingList = { open: ShoppingItem[]; done: ShoppingItem[] };
@@ -37,12 +26,12 @@ export async function readShopping(db: Db, signal?: AbortSignal): Promise<Shoppi
     done = done.abortSignal(signal);
   }
   const [o, d] = await Promise.all([must(open.retry(false)), must(done.retry(false))]);
-  return { open: (o ?? []) as ShoppingItem[], done: (d ?? []) as ShoppingItem[] };
+  return { open: o ?? [], done: d ?? [] };
 }
 
 /** Adds the names not on the list yet; answers the rows added, none when all were there. */
 export async function addShopping(db: Db, names: string[]): Promise<ShoppingItem[]> {
-  return ((await must(db.rpc('add_shopping_items', { p_names: names }))) ?? []) as ShoppingItem[];
+  return (await must(db.rpc('add_shopping_items', { p_names: names }))) ?? [];
 }
 
 /** Ticks an item at `at` by `me`, or unticks it. */

@@ -4,6 +4,7 @@ import { FunctionsFetchError, FunctionsHttpError, type SupabaseClient } from '@s
 
 import type { ExpenseDraft, SaveGroup } from '@/capture/review';
 import type { DayKey } from '@/foundation/calendar';
+import type { Db } from '@/foundation/database';
 import { inTime, must } from '@/foundation/net';
 
 export const PARSE_TIME_LIMIT_MS = 60000;
@@ -54,7 +55,7 @@ export async function invokeParse(db: Functions, name: string, body: object): Pr
 export type VoiceSave = { groups: SaveGroup[]; spentOn: DayKey; store: string | null; note: string | null };
 
 /** "save_voice_expenses": one expense of the day per group; throws with the server's message. */
-export function saveVoiceExpenses(db: Pick<SupabaseClient, 'rpc'>, save: VoiceSave): Promise<unknown> {
+export function saveVoiceExpenses(db: Pick<Db, 'rpc'>, save: VoiceSave): Promise<unknown> {
   return must(
     db.rpc('save_voice_expenses', { p_groups: save.groups, p_spent_on: save.spentOn, p_store: save.store, p_note: save.note }),
   );

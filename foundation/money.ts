@@ -3,103 +3,64 @@
 // digits and grouping on every phone.
 
 import { monthOf, type DayKey, type MonthKey } from '@/foundation/calendar';
+import type { Narrowed, Tables } from '@/foundation/database';
 
 /** An amount as a row may hold it: a number or text holding a number. */
 export type Numeric = number | string;
 
-export type Wallet = {
-  id: string;
-  name: string;
-  emoji: string;
-  color: string;
-  monthly_target: number;
-  sort: number;
-  archived: boolean;
-  /** null for a shared wallet, else the role whose own wallet it is. */
-  owner_role: 'husband' | 'wife' | null;
-};
+/** `owner_role`: null for a shared wallet, else the role whose own wallet it is. */
+export type Wallet = Narrowed<
+  Pick<Tables<'wallets'>, 'id' | 'name' | 'emoji' | 'color' | 'monthly_target' | 'sort' | 'archived' | 'owner_role'>,
+  { owner_role: 'husband' | 'wife' | null }
+>;
 
-export type WalletBudget = { wallet_id: string; month: MonthKey; target: number };
+export type WalletBudget = Pick<Tables<'wallet_budgets'>, 'wallet_id' | 'month' | 'target'>;
 
-export type Category = {
-  id: string;
-  name: string;
-  emoji: string;
-  sort: number;
-  archived: boolean;
-  is_bill: boolean;
-  bill_optional: boolean;
-  default_wallet_id: string | null;
-  essential_default: boolean;
-};
+export type Category = Pick<
+  Tables<'categories'>,
+  'id' | 'name' | 'emoji' | 'sort' | 'archived' | 'is_bill' | 'bill_optional' | 'default_wallet_id' | 'essential_default'
+>;
 
 export type FundKind = 'savings' | 'debt' | 'custom';
 
-export type Fund = {
-  id: string;
-  name: string;
-  emoji: string;
-  color: string;
-  kind: FundKind;
-  /** 0 or less: an open-ended fund. */
-  target: number;
-  start_balance: number;
-  priority: number;
-  archived: boolean;
-};
+/** `target` 0 or less: an open-ended fund. */
+export type Fund = Narrowed<
+  Pick<Tables<'funds'>, 'id' | 'name' | 'emoji' | 'color' | 'kind' | 'target' | 'start_balance' | 'priority' | 'archived'>,
+  { kind: FundKind }
+>;
 
-export type FundMove = {
-  id: string;
-  fund_id: string;
-  /** Above 0 into the fund, below 0 out of it. */
-  amount: number;
-  note: string | null;
-  source: 'month' | 'outside' | null;
-  month: MonthKey;
-  /** "spend" for a purchase paid from the fund. */
-  kind: 'spend' | null;
-  category_id: string | null;
-  spent_on: DayKey | null;
-  transfer_id: string | null;
-  allocation_id: string | null;
-  created_by: string;
-  created_at: string;
-};
+/** `amount`: above 0 into the fund, below 0 out of it; `kind` "spend" for a purchase paid from the fund. */
+export type FundMove = Narrowed<
+  Pick<
+    Tables<'fund_moves'>,
+    | 'id'
+    | 'fund_id'
+    | 'amount'
+    | 'note'
+    | 'source'
+    | 'month'
+    | 'kind'
+    | 'category_id'
+    | 'spent_on'
+    | 'transfer_id'
+    | 'allocation_id'
+    | 'created_by'
+    | 'created_at'
+  >,
+  { source: 'month' | 'outside' | null; kind: 'spend' | null }
+>;
 
-export type FundTransfer = {
-  id: string;
-  from_fund: string;
-  to_fund: string;
-  amount: number;
-  note: string | null;
-  created_at: string;
-};
+export type FundTransfer = Pick<Tables<'fund_transfers'>, 'id' | 'from_fund' | 'to_fund' | 'amount' | 'note' | 'created_at'>;
 
-export type Expense = {
-  id: string;
-  wallet_id: string;
-  category_id: string | null;
-  title: string;
-  total: number;
-  spent_on: DayKey;
-  note: string | null;
-  is_essential: boolean;
-  receipt_path: string | null;
-  created_by: string;
-  created_at: string;
-};
+export type Expense = Pick<
+  Tables<'expenses'>,
+  'id' | 'wallet_id' | 'category_id' | 'title' | 'total' | 'spent_on' | 'note' | 'is_essential' | 'receipt_path' | 'created_by' | 'created_at'
+>;
 
-export type Income = { source_id: string; month: MonthKey; amount: number };
+export type Income = Pick<Tables<'incomes'>, 'source_id' | 'month' | 'amount'>;
 
-export type IncomeSource = {
-  id: string;
-  name: string;
-  emoji: string;
-  /** Counted for a month that has no income row of the source. */
-  default_amount: number;
-  sort: number;
-  active: boolean;
-};
+/** `default_amount` is counted for a month that has no income row of the source. */
+export type IncomeSource = Pick<Tables<'income_sources'>, 'id' | 'name' | 'emoji' | 'default_amount' | 'sort' | 'active'>;
 
 export type BudgetLevel = 'ok' | 'warn' | 'over';
 

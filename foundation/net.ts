@@ -67,6 +67,8 @@ export function inTime<T>(operation: PromiseLike<T>, ms = 20000): Promise<T> {
 export type BackendError = Error & { code?: string; details?: string; hint?: string; status?: number };
 
 type BackendAnswer<T> = { data: T; error: unknown };
+// The data of an answer without an error: a failure's null is never answered.
+type Answered<A> = A extends { data: infer D; error: infer E } ? (null extends E ? D : never) : never;
 
 /** Turns a backend error object into a thrown Error with the server's message and code. */
 export function backendError(error: unknown): BackendError {
@@ -81,10 +83,10 @@ export function backendError(error: unknown): BackendError {
 }
 
 /** The backend result rule: an answer with an error becomes a thrown error. */
-export async function must<T>(call: PromiseLike<BackendAnswer<T>>): Promise<T> {
+export async function must<A extends BackendAnswer<unknown>>(call: PromiseLike<A>): Promise<Answered<A>> {
   const { data, error } = await call;
   if (error) throw backendError(error);
-  return data;
+  return data as Answered<A>;
 }
 
 type Read<T> = PromiseLike<BackendAnswer<T>> & { retry(enabled: boolean): PromiseLike<BackendAnswer<T>> };

@@ -40,6 +40,7 @@ export async function readSession(s: AuthSession | null, set: Publish, current: 
   const mine = await supabase.from('profiles').select('*').eq('id', uid).retry(false).maybeSingle();
   if (mine.error) return fallback();
   if (!current()) return;
+  // role: held to husband or wife by the table's check.
   const profile = (mine.data ?? null) as Profile | null;
   set.profile(profile);
 
@@ -57,6 +58,7 @@ export async function readSession(s: AuthSession | null, set: Publish, current: 
   if (coupleAnswer.error || membersAnswer.error) return fallback();
   if (!current()) return;
 
+  // settings: the json the backend keeps; role: held by the table's check.
   const couple = (coupleAnswer.data ?? null) as Couple | null;
   const members = (membersAnswer.data ?? []) as Profile[];
   const partner = members.find((p) => p.id !== profile.id) ?? null;

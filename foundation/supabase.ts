@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, processLock } from '@supabase/supabase-js';
 import { AppState, Platform } from 'react-native';
 
+import type { Database } from '@/foundation/database';
+
 // Fixed at build time; written out in full so the bundler inlines them.
 const SUPABASE_URL = process.env.EXPO_PUBLIC_SUPABASE_URL;
 const SUPABASE_KEY = process.env.EXPO_PUBLIC_SUPABASE_KEY;
@@ -36,7 +38,7 @@ const BACKEND_URL = SUPABASE_URL || 'http://127.0.0.1:9';
  */
 export const AUTH_STORAGE_KEY = `sb-${new URL(BACKEND_URL).hostname.split('.')[0]}-auth-token`;
 
-export const supabase = createClient(BACKEND_URL, SUPABASE_KEY || 'unset', {
+export const supabase = createClient<Database>(BACKEND_URL, SUPABASE_KEY || 'unset', {
   realtime: { transport: (globalThis.WebSocket ?? NoWebSocket) as typeof WebSocket },
   auth: {
     storage: SERVER_RENDER ? noStorage : AsyncStorage,

@@ -1,16 +1,11 @@
 import type { Session as AuthSession } from '@supabase/supabase-js';
 
+import type { Narrowed, Tables } from '@/foundation/database';
+
 export type Role = 'husband' | 'wife';
 
-/** A row of "profiles". */
-export type Profile = {
-  id: string;
-  display_name: string;
-  role: Role | null;
-  /** "rose", "navy", or none for the role's default. */
-  theme: string | null;
-  couple_id: string | null;
-};
+/** A row of "profiles"; `theme` is "rose", "navy", or none for the role's default. */
+export type Profile = Narrowed<Pick<Tables<'profiles'>, 'id' | 'display_name' | 'role' | 'theme' | 'couple_id'>, { role: Role | null }>;
 
 export type CoupleSettings = {
   /** Set by the backend only. */
@@ -19,17 +14,14 @@ export type CoupleSettings = {
   [key: string]: unknown;
 };
 
-/** A row of "couples". */
-export type Couple = {
-  id: string;
-  name: string;
-  invite_code: string;
-  photo_path: string | null;
-  prayer_on?: boolean | null;
-  wife_edits_wallets: boolean;
-  ai_max_calls: number | null;
-  settings: CoupleSettings;
-};
+/**
+ * A row of "couples": `settings` is the json the backend keeps; only a false `prayer_on` turns
+ * prayer off (a session kept by an older build may hold none).
+ */
+export type Couple = Narrowed<
+  Pick<Tables<'couples'>, 'id' | 'name' | 'invite_code' | 'photo_path' | 'prayer_on' | 'wife_edits_wallets' | 'ai_max_calls' | 'settings'>,
+  { prayer_on?: boolean | null; settings: CoupleSettings }
+>;
 
 export type Session = {
   ready: boolean;

@@ -51,14 +51,14 @@ jest.mock('@/account/notifications', () => ({
   useUnreadCount: () => mock.unread,
   useOverspendReasons: () => mock.reasons,
 }));
-jest.mock('@/us/data', () => ({
+jest.mock('@/us/queries', () => ({
   useUsLiveSync: () => mock.liveSync(),
   useTodayMoods: () => mock.moods,
   useLoveNotes: () => ({ pinned: mock.pinned }),
   useChores: () => ({ data: mock.chores }),
   useOccasions: () => ({ data: mock.occasions }),
-  useSetMood: () => ({ mutate: mock.setMood }),
 }));
+jest.mock('@/us/writes', () => ({ useSetMood: () => ({ mutate: mock.setMood }) }));
 jest.mock('@/capture/shopping', () => ({ useShopping: () => ({ data: { open: mock.open, done: [] } }) }));
 jest.mock('@/prayer/prayerOn', () => ({ usePrayerOn: () => mock.prayerOn }));
 jest.mock('@/prayer/worship', () => ({

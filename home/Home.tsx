@@ -50,7 +50,8 @@ import { DEFAULT_PREFS, usePrayerPrefs } from '@/prayer/prefs';
 import { nextPrayer } from '@/prayer/times';
 import { usePrayerSettings, useWorship } from '@/prayer/worship';
 import { FridgeNote, MoodBubble, MoodRow } from '@/us/components';
-import { useChores, useLoveNotes, useOccasions, useSetMood, useTodayMoods, useUsLiveSync } from '@/us/data';
+import { useChores, useLoveNotes, useOccasions, useTodayMoods, useUsLiveSync } from '@/us/queries';
+import { useSetMood } from '@/us/writes';
 import { choresLeftFor, monthOf } from '@/us/rules';
 
 const go = (href: Href) => router.push(href);

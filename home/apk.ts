@@ -1,16 +1,10 @@
 // Downloading a release package and handing it to the installer, over injected platform parts
 // so the steps can be followed without a phone. The file is checked against its release row
 // before anything opens it.
+import type { Tables } from '@/foundation/database';
 
 /** A row of "app_releases" as the app reads it. */
-export type AppRelease = {
-  version_code: number;
-  version_name: string;
-  apk_path: string;
-  notes: string | null;
-  sha256: string;
-  size: number;
-};
+export type AppRelease = Pick<Tables<'app_releases'>, 'version_code' | 'version_name' | 'apk_path' | 'notes' | 'sha256' | 'size'>;
 
 export const RELEASE_COLUMNS = 'version_code, version_name, apk_path, notes, sha256, size';
 export const RELEASES_BUCKET = 'releases';

@@ -6,6 +6,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
 import { dayKey, monthKey, type DayKey, type MonthKey } from '@/foundation/calendar';
+import type { Args, FunctionName } from '@/foundation/database';
 import { inTime, must } from '@/foundation/net';
 import { reviewStart, type ReviewKind } from '@/foundation/reviewWindows';
 import { useSession } from '@/foundation/session';
@@ -93,8 +94,8 @@ export type ChatHistory = { q: string; a: string }[];
 
 // ---- backend calls ----
 
-/** Calls a procedure; an error answer throws with the server's message. */
-export function rpc<T = unknown>(name: string, params?: Record<string, unknown>): Promise<T> {
+/** Calls a procedure; an error answer throws with the server's message. `T` is its json answer's shape. */
+export function rpc<T = unknown>(name: FunctionName, params?: Args<FunctionName>): Promise<T> {
   return must(supabase.rpc(name, params)) as Promise<T>;
 }
 

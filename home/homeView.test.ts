@@ -13,7 +13,7 @@ import {
   shoppingLine,
   waitingOverspends,
 } from '@/home/homeView';
-import type { Occasion } from '@/us/data';
+import type { Occasion } from '@/us/types';
 
 const wallet = (id: string, spent: number, target: number, owner_role: 'husband' | 'wife' | null = null) =>
   ({ id, name: id, emoji: '👛', owner_role, status: walletStatus(spent, target) }) as unknown as WalletWithStatus;

@@ -4,7 +4,7 @@ import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import type { CoupleSettings } from '@/foundation/types';
 import { homeFunds } from '@/money/homeFunds';
-import type { Occasion } from '@/us/data';
+import type { Occasion } from '@/us/types';
 import { greetingByHour } from '@/us/greeting';
 import { occasionsByDays, type DatedOccasion } from '@/us/view';
 

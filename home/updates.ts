@@ -17,9 +17,9 @@ export const releaseKey = ['app-release'] as const;
 
 /** The newest release row when it is newer than this build, else null. */
 export async function fetchNewerApk(): Promise<AppRelease | null> {
-  const row = (await mustRead(
+  const row = await mustRead(
     supabase.from('app_releases').select(RELEASE_COLUMNS).order('version_code', { ascending: false }).limit(1).maybeSingle(),
-  )) as AppRelease | null;
+  );
   if (!row) return null;
   const release = { ...row, version_code: Number(row.version_code), size: Number(row.size) };
   return release.version_code > installedCode() ? release : null;

@@ -47,8 +47,6 @@ export async function clearWidget(): Promise<void> {
   await redraw(ZefoWidget(null));
 }
 
-type Answer<T> = { data: T; error: unknown };
-
 /** Answers the call's result, or none when it failed or took longer than `ms`. */
 async function within<T>(call: PromiseLike<T>, ms: number): Promise<T | null> {
   try {
@@ -81,10 +79,11 @@ export async function widgetTaskHandler(event: Pick<WidgetTaskHandlerProps, 'wid
     return;
   }
 
-  const answer = await within<Answer<WidgetSnapshot | null>>(supabase.rpc('widget_snapshot'), SNAPSHOT_LIMIT_MS);
+  const answer = await within(supabase.rpc('widget_snapshot'), SNAPSHOT_LIMIT_MS);
   let snapshot = stored;
   if (answer && !answer.error && answer.data) {
-    snapshot = answer.data;
+    // The procedure's json answer.
+    snapshot = answer.data as WidgetSnapshot;
     await storeSnapshot(snapshot);
   }
   await draw(snapshot);

@@ -30,6 +30,6 @@ export function toggledHomeFunds(list: readonly string[], fundId: string): strin
 /** Stores the list as the couple's home funds; the caller reads the session again after it. */
 export function useSetHomeFunds() {
   return useMutation({
-    mutationFn: (funds: readonly string[]) => must(supabase.rpc('set_home_funds', { p_funds: funds })),
+    mutationFn: (funds: readonly string[]) => must(supabase.rpc('set_home_funds', { p_funds: [...funds] })),
   });
 }

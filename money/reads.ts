@@ -7,7 +7,7 @@ import { useCallback, useMemo, useState } from 'react';
 
 import { cacheGet, cacheSet } from '@/foundation/cache';
 import { dayKey, nextMonth, type DayKey, type MonthKey } from '@/foundation/calendar';
-import type { Category, Expense, Fund, FundMove, FundTransfer, Income, IncomeSource, MoneyOverview, Wallet, WalletBudget } from '@/foundation/money';
+import type { Expense, Fund, FundMove, FundTransfer, Income, IncomeSource, MoneyOverview, Wallet, WalletBudget } from '@/foundation/money';
 import { isNetworkError, must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
@@ -49,19 +49,19 @@ export function num<T>(row: object, columns: readonly string[]): T {
   return out as T;
 }
 
-const nums = <T>(rows: unknown, columns: readonly string[]): T[] => ((rows as Row[] | null) ?? []).map((r) => num<T>(r, columns));
+const nums = <T>(rows: readonly object[] | null, columns: readonly string[]): T[] => (rows ?? []).map((r) => num<T>(r, columns));
 
-type Page = (from: number, to: number) => PromiseLike<{ data: unknown; error: unknown }>;
+type Page<R> = (from: number, to: number) => PromiseLike<{ data: R[] | null; error: unknown }>;
 
 /**
  * Every row of a request, read in pages of PAGE_ROWS over the request's order (which must be
  * unique) until a page comes back short, or `cap` rows are in.
  */
-export async function readAll(page: Page, cap: number = Infinity): Promise<Row[]> {
-  const rows: Row[] = [];
+export async function readAll<R extends object>(page: Page<R>, cap: number = Infinity): Promise<R[]> {
+  const rows: R[] = [];
   for (;;) {
     const want = Math.min(PAGE_ROWS, cap - rows.length);
-    const got = ((await must(page(rows.length, rows.length + want - 1))) as Row[] | null) ?? [];
+    const got = (await must(page(rows.length, rows.length + want - 1))) ?? [];
     for (const r of got) rows.push(r);
     if (got.length < want || rows.length >= cap) return rows.length > cap ? rows.slice(0, cap) : rows;
   }
@@ -76,7 +76,7 @@ export async function loadSetup(): Promise<MoneySetup> {
   ]);
   return {
     wallets: nums<Wallet>(wallets, ['monthly_target']),
-    categories: ((categories as Category[] | null) ?? []).slice(),
+    categories: (categories ?? []).slice(),
     sources: nums<IncomeSource>(sources, ['default_amount']),
     funds: nums<Fund>(funds, ['target', 'start_balance']),
   };
@@ -138,7 +138,7 @@ export async function loadDay(day: DayKey): Promise<Expense[]> {
 /** One expense; an id without a row (a deleted expense) fails. */
 export async function loadExpense(id: string): Promise<Expense> {
   const row = await must(supabase.from('expenses').select('*').eq('id', id).retry(false).single());
-  return num<Expense>(row as Row, ['total']);
+  return num<Expense>(row, ['total']);
 }
 
 const YEAR_COLUMNS = 'id, wallet_id, category_id, title, total, spent_on, is_essential';

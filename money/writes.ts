@@ -5,7 +5,6 @@ import { useMutation } from '@tanstack/react-query';
 
 import { monthKey, monthOf, type DayKey, type MonthKey } from '@/foundation/calendar';
 import { TELL } from '@/foundation/messages';
-import type { Expense } from '@/foundation/money';
 import { inTime, must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
@@ -101,7 +100,7 @@ export function useAddExpense() {
   const invalidate = useInvalidateMoney();
   return useMutation({
     mutationFn: (row: NewExpense) =>
-      withinLimit((signal) => supabase.from('expenses').insert(row).select().abortSignal(signal).single()) as Promise<Expense>,
+      withinLimit((signal) => supabase.from('expenses').insert(row).select().abortSignal(signal).single()),
     onSuccess: () => void invalidate(),
   });
 }
@@ -110,7 +109,7 @@ export function useUpdateExpense() {
   const invalidate = useInvalidateMoney();
   return useMutation({
     mutationFn: ({ id, patch }: { id: string; patch: ExpensePatch }) =>
-      must(supabase.from('expenses').update(patch).eq('id', id).select().single()) as Promise<Expense>,
+      must(supabase.from('expenses').update(patch).eq('id', id).select().single()),
     onSuccess: () => invalidate(),
   });
 }
@@ -194,9 +193,11 @@ export function useRemoveEmpty() {
   const invalidate = useInvalidateMoney();
   return useMutation({
     mutationFn: async ({ table, id }: { table: 'wallets' | 'funds'; id: string }) => {
-      const [rows, column] = table === 'wallets' ? ['expenses', 'wallet_id'] : ['fund_moves', 'fund_id'];
-      const found = await must(supabase.from(rows).select('id').eq(column, id).limit(1).retry(false));
-      if (((found as unknown[] | null) ?? []).length > 0) throw new Error(NOT_EMPTY);
+      const found =
+        table === 'wallets'
+          ? await must(supabase.from('expenses').select('id').eq('wallet_id', id).limit(1).retry(false))
+          : await must(supabase.from('fund_moves').select('id').eq('fund_id', id).limit(1).retry(false));
+      if ((found ?? []).length > 0) throw new Error(NOT_EMPTY);
       await must(supabase.from(table).update({ archived: true }).eq('id', id));
     },
     onSuccess: () => invalidate(),

@@ -5,6 +5,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { useMemo } from 'react';
 
 import { addDays, dayKey, type DayKey } from '@/foundation/calendar';
+import type { Tables } from '@/foundation/database';
 import { TELL } from '@/foundation/messages';
 import { must } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
@@ -41,6 +42,7 @@ export async function fetchWorshipLogs(signal?: AbortSignal, today: DayKey = day
       .order('id')
       .range(rows.length, rows.length + LOG_PAGE - 1);
     if (signal) q = q.abortSignal(signal);
+    // item: held to the worship items by the table's check.
     const page = ((await must(q.retry(false))) ?? []) as WorshipLog[];
     rows.push(...page);
     if (page.length < LOG_PAGE) return rows;
@@ -79,9 +81,7 @@ export function useWorship(): WorshipView {
 
 /** The couple's settings; the defaults while the couple has none stored. */
 export async function fetchPrayerSettings(): Promise<PrayerSettings> {
-  const row = (await must(
-    supabase.from('prayer_settings').select('share, reward_pct, rewards').retry(false).maybeSingle(),
-  )) as PrayerSettings | null;
+  const row = await must(supabase.from('prayer_settings').select('share, reward_pct, rewards').retry(false).maybeSingle());
   if (!row) return DEFAULT_SETTINGS;
   return { share: row.share, reward_pct: Number(row.reward_pct), rewards: row.rewards ?? [] };
 }
@@ -231,16 +231,11 @@ export type WeekStatus = {
   need: number;
 };
 
-/** The stored result of one week's spin. */
-export type Reward = {
-  id: string;
-  week_start: DayKey;
-  reward: string;
-  /** The won option's place in options, from 0. */
-  idx: number;
-  /** The prizes the wheel showed at the spin. */
-  options: string[];
-};
+/**
+ * The stored result of one week's spin: `idx` is the won option's place in `options`, from 0;
+ * `options`, the prizes the wheel showed at the spin.
+ */
+export type Reward = Pick<Tables<'prayer_rewards'>, 'id' | 'week_start' | 'reward' | 'idx' | 'options'>;
 
 export const RECENT_REWARDS = 8;
 
@@ -252,6 +247,7 @@ export const khatmaKey = (coupleId: string) => ['worship', coupleId, 'khatma'] a
 const toReward = (row: Reward): Reward => ({ ...row, idx: Number(row.idx), options: row.options ?? [] });
 
 export async function fetchWeekStatus(week: DayKey): Promise<WeekStatus> {
+  // The procedure's json answer.
   const s = (await must(supabase.rpc('prayer_week_status', { p_week: week }))) as WeekStatus;
   return {
     open: s.open === true,
@@ -263,14 +259,14 @@ export async function fetchWeekStatus(week: DayKey): Promise<WeekStatus> {
 }
 
 export async function fetchReward(week: DayKey): Promise<Reward | null> {
-  const row = (await must(supabase.from('prayer_rewards').select('*').eq('week_start', week).retry(false).maybeSingle())) as Reward | null;
+  const row = await must(supabase.from('prayer_rewards').select('*').eq('week_start', week).retry(false).maybeSingle());
   return row ? toReward(row) : null;
 }
 
 export async function fetchRecentRewards(): Promise<Reward[]> {
-  const rows = (await must(
+  const rows = await must(
     supabase.from('prayer_rewards').select('*').order('week_start', { ascending: false }).limit(RECENT_REWARDS).retry(false),
-  )) as Reward[] | null;
+  );
   return (rows ?? []).map(toReward);
 }
 
@@ -305,7 +301,7 @@ export function useSpinReward() {
   const qc = useQueryClient();
   const cid = useCoupleId() ?? '';
   return useMutation<Reward, Error, DayKey>({
-    mutationFn: async (week) => toReward((await must(supabase.rpc('spin_prayer_reward', { p_week: week }))) as Reward),
+    mutationFn: async (week) => toReward(await must(supabase.rpc('spin_prayer_reward', { p_week: week }))),
     onSuccess: (row) => qc.setQueryData(rewardKey(cid, row.week_start), row),
   });
 }

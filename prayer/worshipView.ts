@@ -1,18 +1,12 @@
 // The worship view: the logs read sorted into my marks and the partner's, with an index by
 // person, day and item. Pure, so it runs anywhere.
 import type { DayKey } from '@/foundation/calendar';
+import type { Narrowed, Tables } from '@/foundation/database';
 import type { DayMarks } from '@/prayer/streaks';
 import type { WorshipItem } from '@/prayer/times';
 
 /** A row of "worship_logs"; id is "tmp-<day>-<item>" while the mark waits for the server. */
-export type WorshipLog = {
-  id: string;
-  user_id: string;
-  day: DayKey;
-  item: WorshipItem;
-  amount: number;
-  together: boolean;
-};
+export type WorshipLog = Narrowed<Pick<Tables<'worship_logs'>, 'id' | 'user_id' | 'day' | 'item' | 'amount' | 'together'>, { item: WorshipItem }>;
 
 export type WorshipGet = (userId: string | null | undefined, day: DayKey, item: WorshipItem) => WorshipLog | undefined;
 

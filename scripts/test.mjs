@@ -54,6 +54,8 @@ const playwrightArgs = e2eOnly ? process.argv.slice(3) : [];
 if (!e2eOnly) {
   await run('type-check', 'npx', ['tsc', '--noEmit']);
   await run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+  // The client's `Database` type against a fresh generation from the migrations.
+  await run('generated types', 'npx', ['tsx', 'scripts/gen-types.ts', '--check']);
 
   // The native Android project, generated offline into the run's folder (it prints the version
   // name and code) and read by foundation/androidProject.test.ts in the app suites.

@@ -8,7 +8,7 @@ import { closeSnack, getSnack } from '@/foundation/messages';
 import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { fake, verb } from '@/money/fakeSupabase';
-import type { Challenge, Chore, LoveNote, Occasion } from '@/us/data';
+import type { Challenge, Chore, LoveNote, Occasion } from '@/us/types';
 import { us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { daysLabel, occasionDateLabel } from '@/us/rules';

@@ -17,18 +17,8 @@ import { useToday } from '@/foundation/today';
 import { Badge, Button, Card, T } from '@/foundation/ui';
 import { QuickTile } from '@/money/cards';
 import { BirthdayHero, DaysPill, FridgeNote, MoodBubble, MoodRow, NoteComposer, useToast } from '@/us/components';
-import {
-  useChallenges,
-  useChores,
-  useDeleteNote,
-  useLoveNotes,
-  useOccasions,
-  useReactNote,
-  useSetMood,
-  useTodayMoods,
-  useUnpinNote,
-  useUsLiveSync,
-} from '@/us/data';
+import { useChallenges, useChores, useLoveNotes, useOccasions, useTodayMoods, useUsLiveSync } from '@/us/queries';
+import { useDeleteNote, useReactNote, useSetMood, useUnpinNote } from '@/us/writes';
 import { quote } from '@/us/notes';
 import { QuestionCard } from '@/us/question';
 import { choresLeftFor, occasionDateLabel, whenLabel } from '@/us/rules';

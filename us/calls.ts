@@ -1,14 +1,15 @@
 // The couple area's backend calls over a given client: the reads of the "us" family and the
-// writes. Plain functions that throw the server's message; the accessors in data.ts wrap them.
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+// writes. Plain functions that throw the server's message; the accessors in queries.ts and writes.ts
+// wrap them.
 import { addDays, type DayKey, type MonthKey } from '@/foundation/calendar';
+import type { Db, TablesInsert } from '@/foundation/database';
 import { must } from '@/foundation/net';
 import type {
   Challenge,
   ChallengeCheck,
   Chore,
   ChoreDone,
+  ChoreFields,
   DailyQuestion,
   GratitudeCount,
   GratitudeNote,
@@ -17,12 +18,15 @@ import type {
   MealSlot,
   Mood,
   Occasion,
+  OccasionFields,
   Outing,
+  OutingFields,
   QuestionAnswer,
   Wish,
-} from '@/us/data';
+  WishFields,
+} from '@/us/types';
 
-export type Db = SupabaseClient;
+export type { Db };
 
 /**
  * The couple-life tables of the live channel, in order; each carries couple_id. The day's
@@ -52,7 +56,7 @@ export const CHALLENGES_LIMIT = 30;
 export const CHORE_DONE_DAYS = 7;
 export const JAR_MONTHS_LIMIT = 500;
 
-const list = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
+const list = <T>(data: T[] | null): T[] => (Array.isArray(data) ? data : []);
 
 // ---- reads
 
@@ -65,12 +69,12 @@ export async function readMoods(db: Db, today: DayKey): Promise<Mood[]> {
       .order('day', { ascending: true })
       .retry(false),
   );
-  return list<Mood>(data);
+  return list(data);
 }
 
 export async function readNotes(db: Db): Promise<LoveNote[]> {
   const data = await must(db.from('love_notes').select('*').order('show_at', { ascending: false }).limit(NOTES_LIMIT).retry(false));
-  return list<LoveNote>(data);
+  return list(data);
 }
 
 /** Today's question, or null when the backend has none. */
@@ -89,7 +93,7 @@ export async function readAnswers(db: Db): Promise<QuestionAnswer[]> {
       .limit(ANSWERS_LIMIT)
       .retry(false),
   );
-  return list<QuestionAnswer>(data);
+  return list(data);
 }
 
 /** The distinct ids in ascending order: the key of their texts. */
@@ -109,22 +113,24 @@ export async function readOccasions(db: Db): Promise<Occasion[]> {
   const data = await must(
     db.from('occasions').select('id, title, emoji, calendar, day, month, remind_days, special').retry(false),
   );
-  return list<Occasion>(data);
+  // The table's checks hold calendar and special to the narrow values.
+  return list(data) as Occasion[];
 }
 
 export async function readOutings(db: Db): Promise<Outing[]> {
   const data = await must(db.from('outings').select('*').order('created_at', { ascending: false }).limit(OUTINGS_LIMIT).retry(false));
-  return list<Outing>(data);
+  // The table's check holds status to the narrow values.
+  return list(data) as Outing[];
 }
 
 // The reads of two calls make them one after the other and fail as a whole.
 
 export async function readChallenges(db: Db): Promise<{ list: Challenge[]; checks: ChallengeCheck[] }> {
-  const challenges = list<Challenge>(
+  const challenges = list(
     await must(db.from('challenges').select('*').order('created_at', { ascending: false }).limit(CHALLENGES_LIMIT).retry(false)),
   );
   if (challenges.length === 0) return { list: challenges, checks: [] };
-  const checks = list<ChallengeCheck>(
+  const checks = list(
     await must(
       db
         .from('challenge_checks')
@@ -140,9 +146,10 @@ export async function readChallenges(db: Db): Promise<{ list: Challenge[]; check
 }
 
 export async function readChores(db: Db, today: DayKey): Promise<{ list: Chore[]; done: ChoreDone[] }> {
-  const chores = list<Chore>(await must(db.from('chores').select('*').order('created_at', { ascending: true }).retry(false)));
+  // The table's checks hold who and repeat to the narrow values.
+  const chores = list(await must(db.from('chores').select('*').order('created_at', { ascending: true }).retry(false))) as Chore[];
   if (chores.length === 0) return { list: chores, done: [] };
-  const done = list<ChoreDone>(
+  const done = list(
     await must(db.from('chore_done').select('chore_id, day, done_by').gte('day', addDays(today, -CHORE_DONE_DAYS)).retry(false)),
   );
   return { list: chores, done };
@@ -152,11 +159,12 @@ export async function readMeals(db: Db, from: DayKey, to: DayKey): Promise<Meal[
   const data = await must(
     db.from('meals').select('id, day, slot, title, ingredients').gte('day', from).lte('day', to).retry(false),
   );
-  return list<Meal>(data);
+  // The table's check holds slot to the narrow values.
+  return list(data) as Meal[];
 }
 
 export async function readWishes(db: Db): Promise<{ list: Wish[]; claimed: ReadonlySet<string> }> {
-  const wishes = list<Wish>(await must(db.from('wishes').select('*').order('created_at', { ascending: false }).retry(false)));
+  const wishes = list(await must(db.from('wishes').select('*').order('created_at', { ascending: false }).retry(false)));
   if (wishes.length === 0) return { list: wishes, claimed: new Set() };
   const claims = list<{ wish_id: string }>(await must(db.from('wish_claims').select('wish_id').retry(false)));
   return { list: wishes, claimed: new Set(claims.map((c) => c.wish_id)) };
@@ -164,7 +172,7 @@ export async function readWishes(db: Db): Promise<{ list: Wish[]; claimed: Reado
 
 // The count is asked even without rows: the partner's notes are counted while they stay hidden.
 export async function readGratitude(db: Db, month: MonthKey): Promise<{ rows: GratitudeNote[]; count: GratitudeCount }> {
-  const rows = list<GratitudeNote>(
+  const rows = list(
     await must(
       db
         .from('gratitude')
@@ -182,21 +190,23 @@ export async function readGratitudeMonths(db: Db): Promise<MonthKey[]> {
   const data = await must(
     db.from('gratitude').select('month').order('month', { ascending: false }).limit(JAR_MONTHS_LIMIT).retry(false),
   );
-  return [...new Set(list<{ month: MonthKey }>(data).map((r) => r.month))];
+  return [...new Set(list(data).map((r) => r.month))];
 }
 
 // ---- writes
 
-type Row = Record<string, unknown>;
-
 /** With an id, updates that row with the other fields given; without one, inserts them. */
-async function save(db: Db, table: string, fields: Row & { id?: string | null }): Promise<void> {
+async function save<F extends { id?: string | null }>(
+  fields: F,
+  update: (id: string, changes: Omit<F, 'id'>) => PromiseLike<{ data: unknown; error: unknown }>,
+  insert: (row: Omit<F, 'id'>) => PromiseLike<{ data: unknown; error: unknown }>,
+): Promise<void> {
   const { id, ...rest } = fields;
-  if (id) await must(db.from(table).update(rest).eq('id', id));
-  else await must(db.from(table).insert(rest));
+  if (id) await must(update(id, rest));
+  else await must(insert(rest));
 }
 
-async function remove(db: Db, table: string, id: string): Promise<void> {
+async function remove(db: Db, table: 'occasions' | 'outings' | 'chores' | 'meals' | 'wishes' | 'gratitude', id: string): Promise<void> {
   await must(db.from(table).delete().eq('id', id));
 }
 
@@ -206,7 +216,7 @@ export async function setMood(
   mood: { emoji: string; note?: string | null },
 ): Promise<Mood> {
   const row = { couple_id: who.coupleId, user_id: who.userId, day: who.day, emoji: mood.emoji, note: mood.note ?? null };
-  return (await must(db.from('moods').upsert(row, { onConflict: 'user_id,day' }).select().single())) as Mood;
+  return must(db.from('moods').upsert(row, { onConflict: 'user_id,day' }).select().single());
 }
 
 export async function sendNote(db: Db, note: { body: string; showAt?: Date | null }): Promise<void> {
@@ -229,9 +239,12 @@ export async function answerQuestion(db: Db, answer: string): Promise<void> {
   await must(db.rpc('answer_question', { p_answer: answer }));
 }
 
-export const saveOccasion = (db: Db, o: Row & { id?: string | null }) => save(db, 'occasions', o);
+// A new row comes with every field its form requires.
+export const saveOccasion = (db: Db, o: OccasionFields) =>
+  save(o, (id, f) => db.from('occasions').update(f).eq('id', id), (f) => db.from('occasions').insert(f as TablesInsert<'occasions'>));
 export const deleteOccasion = (db: Db, id: string) => remove(db, 'occasions', id);
-export const saveOuting = (db: Db, o: Row & { id?: string | null }) => save(db, 'outings', o);
+export const saveOuting = (db: Db, o: OutingFields) =>
+  save(o, (id, f) => db.from('outings').update(f).eq('id', id), (f) => db.from('outings').insert(f as TablesInsert<'outings'>));
 export const deleteOuting = (db: Db, id: string) => remove(db, 'outings', id);
 
 export async function startChallenge(db: Db, c: { title: string; emoji: string; days: number }): Promise<unknown> {
@@ -246,7 +259,8 @@ export async function stopChallenge(db: Db, id: string): Promise<void> {
   await must(db.rpc('stop_challenge', { p_id: id }));
 }
 
-export const saveChore = (db: Db, c: Row & { id?: string | null }) => save(db, 'chores', c);
+export const saveChore = (db: Db, c: ChoreFields) =>
+  save(c, (id, f) => db.from('chores').update(f).eq('id', id), (f) => db.from('chores').insert(f as TablesInsert<'chores'>));
 export const deleteChore = (db: Db, id: string) => remove(db, 'chores', id);
 
 export async function toggleChore(db: Db, t: { id: string; day: DayKey; on: boolean }): Promise<void> {
@@ -263,7 +277,8 @@ export async function saveMeal(
 }
 
 export const deleteMeal = (db: Db, id: string) => remove(db, 'meals', id);
-export const saveWish = (db: Db, w: Row & { id?: string | null }) => save(db, 'wishes', w);
+export const saveWish = (db: Db, w: WishFields) =>
+  save(w, (id, f) => db.from('wishes').update(f).eq('id', id), (f) => db.from('wishes').insert(f as TablesInsert<'wishes'>));
 export const deleteWish = (db: Db, id: string) => remove(db, 'wishes', id);
 
 export async function claimWish(db: Db, c: { id: string; on: boolean }): Promise<void> {

@@ -10,7 +10,7 @@ import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, type Answer } from '@/money/fakeSupabase';
 import { ChallengeCard, ChallengesScreen } from '@/us/challenges';
-import type { Challenge, ChallengeCheck } from '@/us/data';
+import type { Challenge, ChallengeCheck } from '@/us/types';
 import { us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 

@@ -19,15 +19,9 @@ import { useToday } from '@/foundation/today';
 import type { Profile } from '@/foundation/types';
 import { Button, Card, ErrorText, Field, T } from '@/foundation/ui';
 import { UsPage, useToast } from '@/us/components';
-import {
-  useChallenges,
-  useCheckChallenge,
-  useStartChallenge,
-  useStopChallenge,
-  useUsLiveSync,
-  type Challenge,
-  type ChallengeCheck,
-} from '@/us/data';
+import { useChallenges, useUsLiveSync } from '@/us/queries';
+import type { Challenge, ChallengeCheck } from '@/us/types';
+import { useCheckChallenge, useStartChallenge, useStopChallenge } from '@/us/writes';
 import { canTick, challengeDay, challengeDays } from '@/us/rules';
 
 export const MAX_ACTIVE = 3;

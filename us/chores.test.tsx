@@ -8,7 +8,7 @@ import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb, type Call } from '@/money/fakeSupabase';
 import { ChoresScreen } from '@/us/chores';
-import type { Chore, ChoreDone } from '@/us/data';
+import type { Chore, ChoreDone } from '@/us/types';
 import { us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { WEEKDAYS } from '@/us/rules';

@@ -15,18 +15,9 @@ import { useToday } from '@/foundation/today';
 import type { Profile, Role } from '@/foundation/types';
 import { Button, Card, Chip, Field, T } from '@/foundation/ui';
 import { TickBox, UsPage, useToast } from '@/us/components';
-import {
-  useChores,
-  useDeleteChore,
-  useSaveChore,
-  useToggleChore,
-  useUsLiveSync,
-  type Chore,
-  type ChoreDone,
-  type ChoreFields,
-  type ChoreRepeat,
-  type ChoreWho,
-} from '@/us/data';
+import { useChores, useUsLiveSync } from '@/us/queries';
+import type { Chore, ChoreDone, ChoreFields, ChoreRepeat, ChoreWho } from '@/us/types';
+import { useDeleteChore, useSaveChore, useToggleChore } from '@/us/writes';
 import { choreDue, choreOwner, WEEKDAYS } from '@/us/rules';
 
 export const CHORE_TITLE_MAX = 40;

@@ -11,7 +11,7 @@ import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar, dayWord } from '@/foundation/strings';
 import { fake } from '@/money/fakeSupabase';
 import { BirthdayHero, DaysPill, FridgeNote, NOTE_TINTS, NoteComposer, TickBox, UsPage, useToast } from '@/us/components';
-import type { LoveNote } from '@/us/data';
+import type { LoveNote } from '@/us/types';
 import { daysLabel, whenLabel } from '@/us/rules';
 import { flush, frame } from '@/us/screenHarness';
 

@@ -38,7 +38,8 @@ import { ar, dayWord } from '@/foundation/strings';
 import { colors, fonts, INPUT_ALIGN, radius, shadow, space, themed } from '@/foundation/theme';
 import { Button, Card, Chip, T, TEXT_SCALE_CAP } from '@/foundation/ui';
 import { Tick } from '@/prayer/components';
-import { useSendNote, type LoveNote } from '@/us/data';
+import type { LoveNote } from '@/us/types';
+import { useSendNote } from '@/us/writes';
 import {
   CUSTOM_START_HOUR,
   deliveryAt,

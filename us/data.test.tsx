@@ -15,12 +15,11 @@ import {
   useMeals,
   useOccasions,
   useQuestionBodies,
-  useSaveOccasion,
-  useStartChallenge,
   useTodayMoods,
   useUsLiveSync,
-  type LoveNote,
-} from '@/us/data';
+} from '@/us/queries';
+import type { LoveNote } from '@/us/types';
+import { useSaveOccasion, useStartChallenge } from '@/us/writes';
 
 // ---- a fake backend client: every call is recorded and answered by `mockDb.answer`
 

@@ -17,7 +17,7 @@ import type {
   QuestionAnswer,
   UsQuestion,
   Wish,
-} from '@/us/data';
+} from '@/us/types';
 
 export type UsRows = {
   moods: Mood[];

@@ -8,7 +8,7 @@ import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
 import { Jar } from '@/money/Jar';
-import type { GratitudeNote } from '@/us/data';
+import type { GratitudeNote } from '@/us/types';
 import { resetUs, us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { GratitudeScreen, jarFill } from '@/us/gratitude';

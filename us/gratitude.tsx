@@ -14,14 +14,9 @@ import { colors, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, T } from '@/foundation/ui';
 import { Jar } from '@/money/Jar';
 import { Area, UsPage, useToast } from '@/us/components';
-import {
-  useAddGratitude,
-  useDeleteGratitude,
-  useGratitude,
-  useGratitudeMonths,
-  useUsLiveSync,
-  type GratitudeNote,
-} from '@/us/data';
+import { useGratitude, useGratitudeMonths, useUsLiveSync } from '@/us/queries';
+import type { GratitudeNote } from '@/us/types';
+import { useAddGratitude, useDeleteGratitude } from '@/us/writes';
 import { daysApart } from '@/us/dayText';
 import { quote } from '@/us/notes';
 import { isJarOpen, jarOpenDay, monthOf } from '@/us/rules';

@@ -9,7 +9,7 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
-import type { Meal } from '@/us/data';
+import type { Meal } from '@/us/types';
 import { us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { MealsScreen, OPEN_SHOPPING_MS, weekIngredients, weekLabel } from '@/us/meals';

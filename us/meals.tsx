@@ -15,7 +15,9 @@ import { useToday } from '@/foundation/today';
 import { Button, Card, Field, T } from '@/foundation/ui';
 import { weekStart } from '@/prayer/streaks';
 import { Area, UsPage, useToast } from '@/us/components';
-import { useDeleteMeal, useMeals, useSaveMeal, useUsLiveSync, type Meal, type MealSlot } from '@/us/data';
+import { useMeals, useUsLiveSync } from '@/us/queries';
+import type { Meal, MealSlot } from '@/us/types';
+import { useDeleteMeal, useSaveMeal } from '@/us/writes';
 import { dayMonth, weekdayName } from '@/us/dayText';
 import { shoppingFromMeals, SLOTS } from '@/us/rules';
 

@@ -6,7 +6,7 @@ import { useSession } from '@/foundation/session';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb } from '@/money/fakeSupabase';
-import type { Occasion } from '@/us/data';
+import type { Occasion } from '@/us/types';
 import { us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { OccasionsScreen } from '@/us/occasions';

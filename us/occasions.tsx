@@ -13,15 +13,9 @@ import { colors, radius, space, themed, type PaletteKey } from '@/foundation/the
 import { useToday } from '@/foundation/today';
 import { Badge, Button, Card, Chip, Field, T } from '@/foundation/ui';
 import { BirthdayHero, DaysPill, UsPage, useToast } from '@/us/components';
-import {
-  useDeleteOccasion,
-  useOccasions,
-  useSaveOccasion,
-  useUsLiveSync,
-  type Occasion,
-  type OccasionCalendar,
-  type OccasionFields,
-} from '@/us/data';
+import { useOccasions, useUsLiveSync } from '@/us/queries';
+import type { Occasion, OccasionCalendar, OccasionFields } from '@/us/types';
+import { useDeleteOccasion, useSaveOccasion } from '@/us/writes';
 import { GREG_MONTHS, HIJRI_MONTHS, occasionDateLabel, occasionNext } from '@/us/rules';
 import { occasionsByDays } from '@/us/view';
 

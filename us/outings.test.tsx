@@ -8,7 +8,7 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake, step, verb } from '@/money/fakeSupabase';
-import type { Outing } from '@/us/data';
+import type { Outing } from '@/us/types';
 import { us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { outingDayLabel, outingGroups, OutingsScreen } from '@/us/outings';

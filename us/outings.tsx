@@ -12,7 +12,9 @@ import { colors, radius, space, themed } from '@/foundation/theme';
 import { useToday } from '@/foundation/today';
 import { Button, Card, Chip, Field, T, TEXT_SCALE_CAP } from '@/foundation/ui';
 import { UsPage, useToast } from '@/us/components';
-import { useDeleteOuting, useOutings, useSaveOuting, useUsLiveSync, type Outing, type OutingStatus } from '@/us/data';
+import { useOutings, useUsLiveSync } from '@/us/queries';
+import type { Outing, OutingStatus } from '@/us/types';
+import { useDeleteOuting, useSaveOuting } from '@/us/writes';
 import { dayMonth, daysApart, weekdayName } from '@/us/dayText';
 import { daysLabel, daysSince } from '@/us/rules';
 

@@ -8,7 +8,7 @@ import { useSession } from '@/foundation/session';
 import { ar } from '@/foundation/strings';
 import { colors } from '@/foundation/theme';
 import { fake } from '@/money/fakeSupabase';
-import type { QuestionAnswer } from '@/us/data';
+import type { QuestionAnswer } from '@/us/types';
 import { us } from '@/us/fakeUsBackend';
 import { endScreen, flush, mountScreen, startScreen } from '@/us/screenHarness';
 import { AnswersScreen, QuestionCard } from '@/us/question';

@@ -12,7 +12,8 @@ import { colors, radius, space, themed } from '@/foundation/theme';
 import { useToday } from '@/foundation/today';
 import { Button, Card, T } from '@/foundation/ui';
 import { Area, UsPage } from '@/us/components';
-import { useAnswerQuestion, useAnswers, useQuestionBodies, useTodayQuestion, useUsLiveSync } from '@/us/data';
+import { useAnswers, useQuestionBodies, useTodayQuestion, useUsLiveSync } from '@/us/queries';
+import { useAnswerQuestion } from '@/us/writes';
 import { answersOf, cardState, dayAndMonth, pastDays } from '@/us/view';
 
 export const ANSWER_MAX = 500;

@@ -1,5 +1,5 @@
 import { dayKey } from '@/foundation/calendar';
-import type { Chore, Occasion } from '@/us/data';
+import type { Chore, Occasion } from '@/us/types';
 import { greetingByHour } from '@/us/greeting';
 import {
   canTick,

@@ -3,7 +3,7 @@
 // the week's ingredients and the jar's day. Pure: the current time is only ever a default.
 import { addDays, dayKey, lastDayOf, MONTH_NAMES, monthOf as monthOfKey, type DayKey, type MonthKey } from '@/foundation/calendar';
 import type { Role } from '@/foundation/types';
-import type { Challenge, Chore, ChoreDone, Meal, Occasion } from '@/us/data';
+import type { Challenge, Chore, ChoreDone, Meal, Occasion } from '@/us/types';
 
 export const HIJRI_MONTHS = ['محرم', 'صفر', 'ربيع الأول', 'ربيع الآخر', 'جمادى الأولى', 'جمادى الآخرة', 'رجب', 'شعبان', 'رمضان', 'شوال', 'ذو القعدة', 'ذو الحجة'] as const;
 export const GREG_MONTHS = MONTH_NAMES;

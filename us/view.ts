@@ -1,6 +1,6 @@
 // What the us tab and the question screens work out from their rows on each drawing. Pure.
 import { type DayKey } from '@/foundation/calendar';
-import type { LoveNote, Occasion, QuestionAnswer } from '@/us/data';
+import type { LoveNote, Occasion, QuestionAnswer } from '@/us/types';
 import { GREG_MONTHS, occasionDays } from '@/us/rules';
 
 // ---- occasions

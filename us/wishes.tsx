@@ -12,7 +12,9 @@ import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Button, Card, Field, T } from '@/foundation/ui';
 import { TickBox, UsPage, useToast } from '@/us/components';
-import { useClaimWish, useDeleteWish, useSaveWish, useUsLiveSync, useWishes, type Wish } from '@/us/data';
+import { useUsLiveSync, useWishes } from '@/us/queries';
+import type { Wish } from '@/us/types';
+import { useClaimWish, useDeleteWish, useSaveWish } from '@/us/writes';
 
 export const WISH_TITLE_MAX = 80;
 export const WISH_LINK_MAX = 300;

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { addDays, dayKey } from '@/foundation/calendar';
 import * as calls from '@/us/calls';
-import type { Occasion } from '@/us/data';
+import type { Occasion } from '@/us/types';
 import { occasionNext } from '@/us/rules';
 
 import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
@@ -244,7 +244,7 @@ describe('how early an occasion is reminded', () => {
   beforeAll(async () => {
     home = await testHome(b);
   });
-  const occasion = { title: 'عيد جوازنا', emoji: '💍', calendar: 'greg', day: 5, month: 3 };
+  const occasion = { title: 'عيد جوازنا', emoji: '💍', calendar: 'greg' as const, day: 5, month: 3 };
 
   it('refuses the wife’s new occasion with another reminder, and takes it with 3', async () => {
     expect(await errorOf(home.wife!.client.from('occasions').insert({ ...occasion, remind_days: 5 }))).toBe('husband_only');

@@ -2,6 +2,7 @@
 // a model wrote into one: the shape is required, the values are held to what the app can use.
 import { z } from 'zod';
 
+// The app reads these types too (type-only imports, so the app never loads zod).
 export type DraftItem = {
   name: string;
   qty: number | null;
@@ -13,13 +14,16 @@ export type DraftItem = {
   confidence: number;
 };
 
+/** The "draft" of a parsing function's answer. */
 export type ExpenseDraft = {
   items: DraftItem[];
   questions: string[];
   /** YYYY-MM-DD, never after the couple's today. */
   spent_at: string | null;
   store: string | null;
+  /** A wallet named in a voice note. */
   wallet_id: string | null;
+  /** The total printed on a receipt. */
   receipt_total: number | null;
 };
 

@@ -2,7 +2,7 @@
 // message; the accessors in shopping.ts wrap them. No call names the couple: the backend
 // answers and changes only the signed-in couple's rows.
 import type { Db, Tables } from '@/foundation/database';
-import { must } from '@/foundation/net';
+import { must, mustRead } from '@/foundation/net';
 
 export type { Db };
 
@@ -25,7 +25,7 @@ export async function readShopping(db: Db, signal?: AbortSignal): Promise<Shoppi
     open = open.abortSignal(signal);
     done = done.abortSignal(signal);
   }
-  const [o, d] = await Promise.all([must(open.retry(false)), must(done.retry(false))]);
+  const [o, d] = await Promise.all([mustRead(open), mustRead(done)]);
   return { open: o ?? [], done: d ?? [] };
 }
 

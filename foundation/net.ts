@@ -89,12 +89,12 @@ export async function must<A extends BackendAnswer<unknown>>(call: PromiseLike<A
   return data as Answered<A>;
 }
 
-type Read<T> = PromiseLike<BackendAnswer<T>> & { retry(enabled: boolean): PromiseLike<BackendAnswer<T>> };
+type Read<A> = PromiseLike<A> & { retry(enabled: boolean): PromiseLike<A> };
 
 /**
  * A read under the result rule with the client's own retry turned off (postgrest-js retries a
  * failed GET three times by itself), so the query cache's one retry is the only one.
  */
-export function mustRead<T>(query: Read<T>): Promise<T> {
+export function mustRead<A extends BackendAnswer<unknown>>(query: Read<A>): Promise<Answered<A>> {
   return must(query.retry(false));
 }

@@ -8,7 +8,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { cacheGet, cacheSet } from '@/foundation/cache';
 import { dayKey, nextMonth, type DayKey, type MonthKey } from '@/foundation/calendar';
 import type { Expense, Fund, FundMove, FundTransfer, Income, IncomeSource, MoneyOverview, Wallet, WalletBudget } from '@/foundation/money';
-import { isNetworkError, must } from '@/foundation/net';
+import { isNetworkError, must, mustRead } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import { buildOverview, type MoneySetup, type MonthMoney, type YearExpense, type YearMoney } from '@/money/overview';
@@ -69,10 +69,10 @@ export async function readAll<R extends object>(page: Page<R>, cap: number = Inf
 
 export async function loadSetup(): Promise<MoneySetup> {
   const [wallets, categories, sources, funds] = await Promise.all([
-    must(supabase.from('wallets').select('*').eq('archived', false).order('sort').retry(false)),
-    must(supabase.from('categories').select('*').eq('archived', false).order('sort').retry(false)),
-    must(supabase.from('income_sources').select('*').eq('active', true).order('sort').retry(false)),
-    must(supabase.from('funds').select('*').eq('archived', false).order('priority').retry(false)),
+    mustRead(supabase.from('wallets').select('*').eq('archived', false).order('sort')),
+    mustRead(supabase.from('categories').select('*').eq('archived', false).order('sort')),
+    mustRead(supabase.from('income_sources').select('*').eq('active', true).order('sort')),
+    mustRead(supabase.from('funds').select('*').eq('archived', false).order('priority')),
   ]);
   return {
     wallets: nums<Wallet>(wallets, ['monthly_target']),
@@ -131,13 +131,13 @@ export async function loadFundMoves(): Promise<FundMove[]> {
 }
 
 export async function loadDay(day: DayKey): Promise<Expense[]> {
-  const rows = await must(supabase.from('expenses').select('*').eq('spent_on', day).order('created_at', { ascending: false }).retry(false));
+  const rows = await mustRead(supabase.from('expenses').select('*').eq('spent_on', day).order('created_at', { ascending: false }));
   return nums<Expense>(rows, ['total']);
 }
 
 /** One expense; an id without a row (a deleted expense) fails. */
 export async function loadExpense(id: string): Promise<Expense> {
-  const row = await must(supabase.from('expenses').select('*').eq('id', id).retry(false).single());
+  const row = await mustRead(supabase.from('expenses').select('*').eq('id', id).single());
   return num<Expense>(row, ['total']);
 }
 
@@ -159,7 +159,7 @@ export async function loadYear(year: number): Promise<YearMoney> {
 }
 
 export async function loadTransfers(): Promise<FundTransfer[]> {
-  const rows = await must(supabase.from('fund_transfers').select('*').order('created_at', { ascending: false }).limit(TRANSFERS_READ).retry(false));
+  const rows = await mustRead(supabase.from('fund_transfers').select('*').order('created_at', { ascending: false }).limit(TRANSFERS_READ));
   return nums<FundTransfer>(rows, ['amount']);
 }
 

@@ -4,7 +4,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 
 import type { MonthKey } from '@/foundation/calendar';
-import { must } from '@/foundation/net';
+import { must, mustRead } from '@/foundation/net';
 import { supabase } from '@/foundation/supabase';
 import type { SplitMove } from '@/money/calc';
 import { num, useCoupleId } from '@/money/reads';
@@ -28,7 +28,7 @@ export const ALREADY_ALLOCATED = 'already_allocated';
 export const surplusKey = (coupleId: string, month: MonthKey) => ['surplus', coupleId, month] as const;
 
 export async function loadAllocation(month: MonthKey): Promise<SurplusAllocation | null> {
-  const row = await must(supabase.from('surplus_allocations').select('*').eq('month', month).retry(false).maybeSingle());
+  const row = await mustRead(supabase.from('surplus_allocations').select('*').eq('month', month).maybeSingle());
   return row ? num<SurplusAllocation>(row, ['surplus', 'allocated']) : null;
 }
 

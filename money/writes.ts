@@ -5,7 +5,7 @@ import { useMutation } from '@tanstack/react-query';
 
 import { monthKey, monthOf, type DayKey, type MonthKey } from '@/foundation/calendar';
 import { TELL } from '@/foundation/messages';
-import { inTime, must } from '@/foundation/net';
+import { inTime, must, mustRead } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import { useInvalidateMoney } from '@/money/sync';
@@ -195,8 +195,8 @@ export function useRemoveEmpty() {
     mutationFn: async ({ table, id }: { table: 'wallets' | 'funds'; id: string }) => {
       const found =
         table === 'wallets'
-          ? await must(supabase.from('expenses').select('id').eq('wallet_id', id).limit(1).retry(false))
-          : await must(supabase.from('fund_moves').select('id').eq('fund_id', id).limit(1).retry(false));
+          ? await mustRead(supabase.from('expenses').select('id').eq('wallet_id', id).limit(1))
+          : await mustRead(supabase.from('fund_moves').select('id').eq('fund_id', id).limit(1));
       if ((found ?? []).length > 0) throw new Error(NOT_EMPTY);
       await must(supabase.from(table).update({ archived: true }).eq('id', id));
     },

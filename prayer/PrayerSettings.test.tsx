@@ -21,12 +21,14 @@ jest.mock('@/foundation/supabase', () => ({
   supabase: {
     from: () => {
       const q: Record<string, unknown> = {};
-      for (const m of ['select', 'retry']) q[m] = () => q;
-      q.maybeSingle = async () => {
-        mockSettings.reads += 1;
-        if (mockSettings.hold) await mockSettings.hold;
-        return { data: mockSettings.row, error: null };
-      };
+      q.select = () => q;
+      q.maybeSingle = () => ({
+        retry: async () => {
+          mockSettings.reads += 1;
+          if (mockSettings.hold) await mockSettings.hold;
+          return { data: mockSettings.row, error: null };
+        },
+      });
       return q;
     },
     rpc: (...args: unknown[]) => mockRpc(...args),

@@ -7,7 +7,7 @@ import { useMemo } from 'react';
 import { addDays, dayKey, type DayKey } from '@/foundation/calendar';
 import type { Tables } from '@/foundation/database';
 import { TELL } from '@/foundation/messages';
-import { must } from '@/foundation/net';
+import { must, mustRead } from '@/foundation/net';
 import { useSession } from '@/foundation/session';
 import { supabase } from '@/foundation/supabase';
 import { DEFAULT_SETTINGS, type PrayerSettings } from '@/prayer/settings';
@@ -43,7 +43,7 @@ export async function fetchWorshipLogs(signal?: AbortSignal, today: DayKey = day
       .range(rows.length, rows.length + LOG_PAGE - 1);
     if (signal) q = q.abortSignal(signal);
     // item: held to the worship items by the table's check.
-    const page = ((await must(q.retry(false))) ?? []) as WorshipLog[];
+    const page = ((await mustRead(q)) ?? []) as WorshipLog[];
     rows.push(...page);
     if (page.length < LOG_PAGE) return rows;
   }
@@ -81,7 +81,7 @@ export function useWorship(): WorshipView {
 
 /** The couple's settings; the defaults while the couple has none stored. */
 export async function fetchPrayerSettings(): Promise<PrayerSettings> {
-  const row = await must(supabase.from('prayer_settings').select('share, reward_pct, rewards').retry(false).maybeSingle());
+  const row = await mustRead(supabase.from('prayer_settings').select('share, reward_pct, rewards').maybeSingle());
   if (!row) return DEFAULT_SETTINGS;
   return { share: row.share, reward_pct: Number(row.reward_pct), rewards: row.rewards ?? [] };
 }
@@ -259,13 +259,13 @@ export async function fetchWeekStatus(week: DayKey): Promise<WeekStatus> {
 }
 
 export async function fetchReward(week: DayKey): Promise<Reward | null> {
-  const row = await must(supabase.from('prayer_rewards').select('*').eq('week_start', week).retry(false).maybeSingle());
+  const row = await mustRead(supabase.from('prayer_rewards').select('*').eq('week_start', week).maybeSingle());
   return row ? toReward(row) : null;
 }
 
 export async function fetchRecentRewards(): Promise<Reward[]> {
-  const rows = await must(
-    supabase.from('prayer_rewards').select('*').order('week_start', { ascending: false }).limit(RECENT_REWARDS).retry(false),
+  const rows = await mustRead(
+    supabase.from('prayer_rewards').select('*').order('week_start', { ascending: false }).limit(RECENT_REWARDS),
   );
   return (rows ?? []).map(toReward);
 }

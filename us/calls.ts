@@ -3,7 +3,7 @@
 // wrap them.
 import { addDays, type DayKey, type MonthKey } from '@/foundation/calendar';
 import type { Db, TablesInsert } from '@/foundation/database';
-import { must } from '@/foundation/net';
+import { must, mustRead } from '@/foundation/net';
 import type {
   Challenge,
   ChallengeCheck,
@@ -61,19 +61,19 @@ const list = <T>(data: T[] | null): T[] => (Array.isArray(data) ? data : []);
 // ---- reads
 
 export async function readMoods(db: Db, today: DayKey): Promise<Mood[]> {
-  const data = await must(
+  const data = await mustRead(
     db
       .from('moods')
       .select('id, user_id, day, emoji, note, updated_at')
       .gte('day', addDays(today, -MOOD_DAYS))
       .order('day', { ascending: true })
-      .retry(false),
+      ,
   );
   return list(data);
 }
 
 export async function readNotes(db: Db): Promise<LoveNote[]> {
-  const data = await must(db.from('love_notes').select('*').order('show_at', { ascending: false }).limit(NOTES_LIMIT).retry(false));
+  const data = await mustRead(db.from('love_notes').select('*').order('show_at', { ascending: false }).limit(NOTES_LIMIT));
   return list(data);
 }
 
@@ -85,13 +85,13 @@ export async function readTodayQuestion(db: Db): Promise<DailyQuestion | null> {
 }
 
 export async function readAnswers(db: Db): Promise<QuestionAnswer[]> {
-  const data = await must(
+  const data = await mustRead(
     db
       .from('question_answers')
       .select('user_id, day, question_id, answer')
       .order('day', { ascending: false })
       .limit(ANSWERS_LIMIT)
-      .retry(false),
+      ,
   );
   return list(data);
 }
@@ -103,22 +103,22 @@ export function questionIdsKey(ids: readonly number[]): string {
 
 export async function readQuestionBodies(db: Db, ids: readonly number[]): Promise<Record<number, string>> {
   const wanted = [...new Set(ids)].sort((a, b) => a - b);
-  const data = await must(db.from('us_questions').select('id, body').in('id', wanted).retry(false));
+  const data = await mustRead(db.from('us_questions').select('id, body').in('id', wanted));
   const bodies: Record<number, string> = {};
   for (const q of list<{ id: number; body: string }>(data)) bodies[Number(q.id)] = q.body;
   return bodies;
 }
 
 export async function readOccasions(db: Db): Promise<Occasion[]> {
-  const data = await must(
-    db.from('occasions').select('id, title, emoji, calendar, day, month, remind_days, special').retry(false),
+  const data = await mustRead(
+    db.from('occasions').select('id, title, emoji, calendar, day, month, remind_days, special'),
   );
   // The table's checks hold calendar and special to the narrow values.
   return list(data) as Occasion[];
 }
 
 export async function readOutings(db: Db): Promise<Outing[]> {
-  const data = await must(db.from('outings').select('*').order('created_at', { ascending: false }).limit(OUTINGS_LIMIT).retry(false));
+  const data = await mustRead(db.from('outings').select('*').order('created_at', { ascending: false }).limit(OUTINGS_LIMIT));
   // The table's check holds status to the narrow values.
   return list(data) as Outing[];
 }
@@ -127,11 +127,11 @@ export async function readOutings(db: Db): Promise<Outing[]> {
 
 export async function readChallenges(db: Db): Promise<{ list: Challenge[]; checks: ChallengeCheck[] }> {
   const challenges = list(
-    await must(db.from('challenges').select('*').order('created_at', { ascending: false }).limit(CHALLENGES_LIMIT).retry(false)),
+    await mustRead(db.from('challenges').select('*').order('created_at', { ascending: false }).limit(CHALLENGES_LIMIT)),
   );
   if (challenges.length === 0) return { list: challenges, checks: [] };
   const checks = list(
-    await must(
+    await mustRead(
       db
         .from('challenge_checks')
         .select('challenge_id, user_id, day')
@@ -139,7 +139,7 @@ export async function readChallenges(db: Db): Promise<{ list: Challenge[]; check
           'challenge_id',
           challenges.map((c) => c.id),
         )
-        .retry(false),
+        ,
     ),
   );
   return { list: challenges, checks };
@@ -147,39 +147,39 @@ export async function readChallenges(db: Db): Promise<{ list: Challenge[]; check
 
 export async function readChores(db: Db, today: DayKey): Promise<{ list: Chore[]; done: ChoreDone[] }> {
   // The table's checks hold who and repeat to the narrow values.
-  const chores = list(await must(db.from('chores').select('*').order('created_at', { ascending: true }).retry(false))) as Chore[];
+  const chores = list(await mustRead(db.from('chores').select('*').order('created_at', { ascending: true }))) as Chore[];
   if (chores.length === 0) return { list: chores, done: [] };
   const done = list(
-    await must(db.from('chore_done').select('chore_id, day, done_by').gte('day', addDays(today, -CHORE_DONE_DAYS)).retry(false)),
+    await mustRead(db.from('chore_done').select('chore_id, day, done_by').gte('day', addDays(today, -CHORE_DONE_DAYS))),
   );
   return { list: chores, done };
 }
 
 export async function readMeals(db: Db, from: DayKey, to: DayKey): Promise<Meal[]> {
-  const data = await must(
-    db.from('meals').select('id, day, slot, title, ingredients').gte('day', from).lte('day', to).retry(false),
+  const data = await mustRead(
+    db.from('meals').select('id, day, slot, title, ingredients').gte('day', from).lte('day', to),
   );
   // The table's check holds slot to the narrow values.
   return list(data) as Meal[];
 }
 
 export async function readWishes(db: Db): Promise<{ list: Wish[]; claimed: ReadonlySet<string> }> {
-  const wishes = list(await must(db.from('wishes').select('*').order('created_at', { ascending: false }).retry(false)));
+  const wishes = list(await mustRead(db.from('wishes').select('*').order('created_at', { ascending: false })));
   if (wishes.length === 0) return { list: wishes, claimed: new Set() };
-  const claims = list<{ wish_id: string }>(await must(db.from('wish_claims').select('wish_id').retry(false)));
+  const claims = list<{ wish_id: string }>(await mustRead(db.from('wish_claims').select('wish_id')));
   return { list: wishes, claimed: new Set(claims.map((c) => c.wish_id)) };
 }
 
 // The count is asked even without rows: the partner's notes are counted while they stay hidden.
 export async function readGratitude(db: Db, month: MonthKey): Promise<{ rows: GratitudeNote[]; count: GratitudeCount }> {
   const rows = list(
-    await must(
+    await mustRead(
       db
         .from('gratitude')
         .select('id, user_id, body, month, created_at')
         .eq('month', month)
         .order('created_at', { ascending: true })
-        .retry(false),
+        ,
     ),
   );
   const reply = (await must(db.rpc('gratitude_count', { p_month: month }))) as Partial<Record<keyof GratitudeCount, unknown>> | null;
@@ -187,8 +187,8 @@ export async function readGratitude(db: Db, month: MonthKey): Promise<{ rows: Gr
 }
 
 export async function readGratitudeMonths(db: Db): Promise<MonthKey[]> {
-  const data = await must(
-    db.from('gratitude').select('month').order('month', { ascending: false }).limit(JAR_MONTHS_LIMIT).retry(false),
+  const data = await mustRead(
+    db.from('gratitude').select('month').order('month', { ascending: false }).limit(JAR_MONTHS_LIMIT),
   );
   return [...new Set(list(data).map((r) => r.month))];
 }

@@ -33,11 +33,8 @@ export class DbUnavailable extends Error {
 }
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
-
 export const SET_CLAIMS = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
-
 export const CHANNEL = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
-
 export const NO_SPACE = /ENOSPC|no space left/i;
 
 export function claimArgs(claims: Claims): [string, string] {

@@ -35,7 +35,6 @@ function arrayLiteral(items: unknown[]): string {
 }
 
 const MAX_PREPARED = 500;
-
 const REOPEN_EVERY_MS = 1000;
 
 class LiteSession {

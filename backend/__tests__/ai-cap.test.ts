@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CAP_MESSAGES, metered, takeSlot } from '@/supabase/functions/_shared/ai';
 
-import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { eventually, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -152,8 +152,7 @@ describe('the slot of a call', () => {
       if (db.kind === 'postgres') {
         const waiting = async () =>
           (await db.query(`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`)).rows[0].n > 0;
-        for (let i = 0; i < 200 && !(await waiting()); i++) await new Promise((r) => setTimeout(r, 10));
-        expect(await waiting()).toBe(true);
+        await eventually('the second call waits on the lock', waiting);
       }
     });
     expect((await second!).error?.message).toContain('ai_cap_reached');

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { hearing, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -539,7 +539,7 @@ describe('budget notices', () => {
 
 describe('live changes', () => {
   function listen(client: SupabaseClient, coupleId: string) {
-    const got: any[] = [];
+    const got = hearing<any>();
     const channel: RealtimeChannel = client.channel(`money-${coupleId}-${Math.random().toString(36).slice(2, 8)}`);
     for (const table of ['expenses', 'fund_moves', 'wallet_budgets']) {
       channel.on('postgres_changes' as any, { event: '*', schema: 'public', table, filter: `couple_id=eq.${coupleId}` }, (p: any) => got.push(p));
@@ -547,10 +547,7 @@ describe('live changes', () => {
     const ready = new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
     );
-    const until = async (pred: () => boolean) => {
-      for (let i = 0; i < 200 && !pred(); i++) await new Promise((r) => setTimeout(r, 25));
-      expect(pred()).toBe(true);
-    };
+    const until = (pred: () => boolean) => got.until(pred);
     return { got, ready, until, channel };
   }
 

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_SETTINGS } from '../../prayer/settings';
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
+import { hearing, startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -238,7 +238,7 @@ describe('prayer_rewards', () => {
 
   it("brings a spin to the partner's filtered channel, and nothing to another couple's", async () => {
     const h = await homeWith(WEEK, 35, 35);
-    const heard: { who: string; couple: string }[] = [];
+    const heard = hearing<{ who: string; couple: string }>();
     const join = (c: SupabaseClient, who: string, couples: string[]) =>
       new Promise<RealtimeChannel>((resolve, reject) => {
         const ch = c.channel(`prayer-test-${who}`);
@@ -249,10 +249,7 @@ describe('prayer_rewards', () => {
         }
         ch.subscribe((s, err) => (s === 'SUBSCRIBED' ? resolve(ch) : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? reject(err ?? new Error(s)) : undefined));
       });
-    const until = (n: number) =>
-      new Promise<void>((resolve) => {
-        const t = setInterval(() => heard.length >= n && (clearInterval(t), resolve()), 20);
-      });
+    const until = (n: number) => heard.until((got) => got.length >= n);
     const wife = await join(h.wife!.client, 'wife', [h.coupleId]);
     // The other couple listens on h's filter and on its own.
     const snoop = await join(other.wife!.client, 'snoop', [h.coupleId, other.coupleId]);

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { hearing, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -163,7 +163,7 @@ describe('taking an allocation back', () => {
 describe('the partner’s phone', () => {
   it('hears an allocation and its undo through the fund moves of the money channel', async () => {
     const h = await home();
-    const got: any[] = [];
+    const got = hearing<any>();
     const channel: RealtimeChannel = h.wife.client.channel(`money-${h.coupleId}-${Math.random().toString(36).slice(2, 8)}`);
     channel.on('postgres_changes' as any, { event: '*', schema: 'public', table: 'fund_moves', filter: `couple_id=eq.${h.coupleId}` }, (p: any) =>
       got.push(p),
@@ -171,10 +171,7 @@ describe('the partner’s phone', () => {
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
     );
-    const until = async (n: number) => {
-      for (let i = 0; i < 200 && got.length < n; i++) await new Promise((r) => setTimeout(r, 25));
-      expect(got.length).toBeGreaterThanOrEqual(n);
-    };
+    const until = (n: number) => got.until((heard) => heard.length >= n);
 
     const a = must(await allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 60 }, { fund_id: h.debt, amount: 40 }]));
     await until(2);

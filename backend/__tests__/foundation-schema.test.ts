@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { hearing, startTestBackend, type TestBackend } from '../testing';
+import { hearing, must, startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(30_000);
 
@@ -18,8 +18,7 @@ async function makeCouple(members: [string, 'husband' | 'wife'][]): Promise<stri
   const { data, error } = await admin.from('couples').insert({ name: 'بيتنا' }).select('id').single();
   if (error) throw new Error(error.message);
   for (const [id, role] of members) {
-    const { error: e } = await admin.from('profiles').update({ couple_id: data.id, role }).eq('id', id);
-    if (e) throw new Error(e.message);
+    must(await admin.from('profiles').update({ couple_id: data.id, role }).eq('id', id));
   }
   return data.id;
 }

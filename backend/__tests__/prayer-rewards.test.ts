@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_SETTINGS } from '../../prayer/settings';
-import { hearing, startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
+import { hearing, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -60,15 +60,15 @@ async function seedFard(coupleId: string, userId: string, week: string, count: n
 }
 
 async function insertLogs(rows: Record<string, unknown> | Record<string, unknown>[]) {
-  const { error } = await admin.from('worship_logs').insert(rows, { defaultToNull: false });
-  if (error) throw new Error(error.message);
+  must(await admin.from('worship_logs').insert(rows, { defaultToNull: false }));
 }
 
 async function setSettings(coupleId: string, over: { reward_pct?: number; rewards?: string[] }) {
-  const { error } = await admin
-    .from('prayer_settings')
-    .upsert({ couple_id: coupleId, share: true, reward_pct: 80, rewards: DEFAULT_SETTINGS.rewards, ...over });
-  if (error) throw new Error(error.message);
+  must(
+    await admin
+      .from('prayer_settings')
+      .upsert({ couple_id: coupleId, share: true, reward_pct: 80, rewards: DEFAULT_SETTINGS.rewards, ...over }),
+  );
 }
 
 async function status(c: SupabaseClient, week: string) {
@@ -271,13 +271,10 @@ describe('khatma_pages and the khatma notice', () => {
   beforeAll(() => setToday(FRIDAY));
 
   const logQuran = async (c: SupabaseClient, amount: number) => {
-    const { error } = await c.rpc('log_worship', { p_day: FRIDAY, p_item: 'quran', p_amount: amount, p_together: false });
-    if (error) throw new Error(error.message);
+    must(await c.rpc('log_worship', { p_day: FRIDAY, p_item: 'quran', p_amount: amount, p_together: false }));
   };
   const pages = async (c: SupabaseClient) => {
-    const { data, error } = await c.rpc('khatma_pages');
-    if (error) throw new Error(error.message);
-    return data;
+    return must(await c.rpc('khatma_pages'));
   };
 
   it("sums both partners' Quran pages over all days, marks long past included, and only the couple's", async () => {

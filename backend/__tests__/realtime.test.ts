@@ -2,7 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
-import { fixture, hearing, startTestBackend, type TestBackend } from '../testing';
+import { fixture, hearing, must, startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(30_000);
 
@@ -87,15 +87,12 @@ function watch(client: SupabaseClient, name: string, binds: { event: '*' | 'INSE
 // Waits until every open watch has heard a fresh ping.
 async function settle(on: Watch[] = watches) {
   const note = `ping-${++pingNo}`;
-  const { error } = await admin.from('rt_pings').insert({ note });
-  if (error) throw new Error(error.message);
+  must(await admin.from('rt_pings').insert({ note }));
   await Promise.all(on.map((w) => w.until((got) => got.some((g) => g.i === -1 && g.p.new.note === note))));
 }
 
 async function insertItem(client: SupabaseClient, row: Record<string, unknown>) {
-  const { data, error } = await client.from('t_items').insert(row).select().single();
-  if (error) throw new Error(error.message);
-  return data as Record<string, any>;
+  return must(await client.from('t_items').insert(row).select().single()) as Record<string, any>;
 }
 
 async function done(client: SupabaseClient, ch: RealtimeChannel) {
@@ -108,17 +105,14 @@ beforeAll(async () => {
   be = await startTestBackend({ extraSql: [fixture('two-couples.sql'), PINGS] });
   admin = be.admin();
   const couple = async (name: string) => {
-    const { data, error } = await admin.from('t_couples').insert({ name }).select().single();
-    if (error) throw new Error(error.message);
-    return data.id as string;
+    return must(await admin.from('t_couples').insert({ name }).select().single())!.id as string;
   };
   coupleA = await couple('A');
   coupleB = await couple('B');
   const join = async (email: string, coupleId: string | null) => {
     const s = await be.signUp(email);
     if (coupleId) {
-      const { error } = await admin.rpc('t_join', { p_user: s.user.id, p_couple: coupleId });
-      if (error) throw new Error(error.message);
+      must(await admin.rpc('t_join', { p_user: s.user.id, p_couple: coupleId }));
     }
     return s.client;
   };

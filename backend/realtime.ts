@@ -52,9 +52,9 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
   const meta = (schema: string, table: string, fresh = false) => {
     const key = `${schema}.${table}`;
     if (fresh || !metaCache.has(key)) {
-      const p = loadMeta(ctx.db, schema, table);
-      p.catch(() => metaCache.delete(key));
-      metaCache.set(key, p);
+      const loading = loadMeta(ctx.db, schema, table);
+      loading.catch(() => metaCache.delete(key));
+      metaCache.set(key, loading);
     }
     return metaCache.get(key)!;
   };
@@ -133,33 +133,33 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     if (message) await route(conn, message);
   }
 
-  async function route(conn: Conn, m: Incoming) {
-    if (m.topic === 'phoenix') {
-      if (m.event === 'heartbeat') reply(conn, m, 'ok');
+  async function route(conn: Conn, message: Incoming) {
+    if (message.topic === 'phoenix') {
+      if (message.event === 'heartbeat') reply(conn, message, 'ok');
       return;
     }
-    if (m.event === 'phx_join') return join(conn, m);
-    const ch = conn.channels.get(m.topic);
-    if (!ch) return reply(conn, m, 'error', { reason: 'unmatched topic' });
-    switch (m.event) {
+    if (message.event === 'phx_join') return join(conn, message);
+    const ch = conn.channels.get(message.topic);
+    if (!ch) return reply(conn, message, 'error', { reason: 'unmatched topic' });
+    switch (message.event) {
       case 'phx_leave':
         ch.closed = true;
-        conn.channels.delete(m.topic);
+        conn.channels.delete(message.topic);
         presence.leave(ch);
-        return reply(conn, m, 'ok');
+        return reply(conn, message, 'ok');
       case 'access_token':
-        return refreshToken(ch, m);
+        return refreshToken(ch, message);
       case 'broadcast': {
-        const p = m.payload;
-        if (typeof p.event !== 'string') return reply(conn, m, 'error', { reason: 'broadcast needs an event' });
-        relayBroadcast(ch, { event: p.event, payload: p.payload ?? {}, meta: p.meta, binary: null });
-        if (ch.broadcastAck && m.ref) reply(conn, m, 'ok');
+        const push = message.payload;
+        if (typeof push.event !== 'string') return reply(conn, message, 'error', { reason: 'broadcast needs an event' });
+        relayBroadcast(ch, { event: push.event, payload: push.payload ?? {}, meta: push.meta, binary: null });
+        if (ch.broadcastAck && message.ref) reply(conn, message, 'ok');
         return;
       }
       case 'presence':
-        return presence.handle(ch, m);
+        return presence.handle(ch, message);
       default:
-        return reply(conn, m, 'error', { reason: `unknown event "${m.event}"` });
+        return reply(conn, message, 'error', { reason: `unknown event "${message.event}"` });
     }
   }
 
@@ -170,38 +170,38 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       return reply(conn, { joinRef: null, ref: null, topic: 'phoenix' }, 'error', { reason: 'malformed binary frame: a part runs past its end' });
     }
     const { encoding, eventBytes, metaBytes, body } = push;
-    const m: Ref = { joinRef: push.joinRef, ref: push.ref, topic: push.topic };
-    const ch = conn.channels.get(m.topic);
-    if (!ch) return reply(conn, m, 'error', { reason: 'unmatched topic' });
-    if (encoding !== 0 && encoding !== 1) return reply(conn, m, 'error', { reason: 'unknown payload encoding' });
+    const replyTo: Ref = { joinRef: push.joinRef, ref: push.ref, topic: push.topic };
+    const ch = conn.channels.get(replyTo.topic);
+    if (!ch) return reply(conn, replyTo, 'error', { reason: 'unmatched topic' });
+    if (encoding !== 0 && encoding !== 1) return reply(conn, replyTo, 'error', { reason: 'unknown payload encoding' });
     let meta: unknown;
     let payload: unknown = null;
     try {
       if (metaBytes.length) meta = parseJson(metaBytes);
       if (encoding === 1) payload = parseJson(body.length ? body : '{}');
     } catch {
-      return reply(conn, m, 'error', { reason: 'broadcast metadata or payload is not JSON, or nested too deep' });
+      return reply(conn, replyTo, 'error', { reason: 'broadcast metadata or payload is not JSON, or nested too deep' });
     }
     const event = eventBytes.toString('latin1');
     relayBroadcast(ch, { event, payload, meta, binary: broadcastFrame(push) });
-    if (ch.broadcastAck && m.ref) reply(conn, m, 'ok');
+    if (ch.broadcastAck && replyTo.ref) reply(conn, replyTo, 'ok');
   }
 
-  function relayBroadcast(from: Channel, b: { event: string; payload: unknown; meta: unknown; binary: Buffer | null }) {
+  function relayBroadcast(from: Channel, broadcast: { event: string; payload: unknown; meta: unknown; binary: Buffer | null }) {
     for (const c of conns) {
       const ch = c.channels.get(from.topic);
       if (!ch || ch.closed) continue;
       if (ch === from && !from.broadcastSelf) continue;
       try {
-        if (b.binary && c.vsn === '2.0.0') {
-          if (c.ws.readyState === WebSocket.OPEN) c.ws.send(b.binary);
+        if (broadcast.binary && c.vsn === '2.0.0') {
+          if (c.ws.readyState === WebSocket.OPEN) c.ws.send(broadcast.binary);
         } else {
-          const payload: Record<string, unknown> = { type: 'broadcast', event: b.event, payload: b.payload };
-          if (b.meta !== undefined) payload.meta = b.meta;
+          const payload: Record<string, unknown> = { type: 'broadcast', event: broadcast.event, payload: broadcast.payload };
+          if (broadcast.meta !== undefined) payload.meta = broadcast.meta;
           send(c, [null, null, from.topic, 'broadcast', payload]);
         }
-      } catch (e) {
-        ctx.log('realtime: broadcast failed', (e as Error).message);
+      } catch (error) {
+        ctx.log('realtime: broadcast failed', (error as Error).message);
       }
     }
   }
@@ -213,18 +213,18 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     return claims;
   }
 
-  async function join(conn: Conn, m: { joinRef: string | null; ref: string | null; topic: string; payload: any }) {
-    const fail = (reason: string) => reply(conn, m, 'error', { reason });
-    if (!m.topic.startsWith('realtime:') || m.topic.length > 255) return fail('topic must be realtime:<name>');
-    if (!conn.channels.has(m.topic) && conn.channels.size >= MAX_CHANNELS) return fail('too many channels');
-    const config = (m.payload.config && typeof m.payload.config === 'object' ? m.payload.config : {}) as Record<string, any>;
+  async function join(conn: Conn, message: { joinRef: string | null; ref: string | null; topic: string; payload: any }) {
+    const fail = (reason: string) => reply(conn, message, 'error', { reason });
+    if (!message.topic.startsWith('realtime:') || message.topic.length > 255) return fail('topic must be realtime:<name>');
+    if (!conn.channels.has(message.topic) && conn.channels.size >= MAX_CHANNELS) return fail('too many channels');
+    const config = (message.payload.config && typeof message.payload.config === 'object' ? message.payload.config : {}) as Record<string, any>;
     if (config.private === true) return fail('private channels are not available on this server');
-    const token = typeof m.payload.access_token === 'string' && m.payload.access_token ? m.payload.access_token : conn.apikey;
+    const token = typeof message.payload.access_token === 'string' && message.payload.access_token ? message.payload.access_token : conn.apikey;
     let claims: Claims;
     try {
       claims = await claimsFor(token);
-    } catch (e) {
-      return fail(`invalid access token: ${(e as Error).message}`);
+    } catch (error) {
+      return fail(`invalid access token: ${(error as Error).message}`);
     }
     const raw = config.postgres_changes ?? [];
     if (!Array.isArray(raw) || raw.length > MAX_BINDINGS) return fail('postgres_changes must be a list');
@@ -232,10 +232,10 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     try {
       await ready;
       for (let i = 0; i < raw.length; i++) bindings.push(await makeBinding(raw[i], i + 1));
-    } catch (e) {
-      return fail((e as Error).message);
+    } catch (failure) {
+      return fail((failure as Error).message);
     }
-    const old = conn.channels.get(m.topic);
+    const old = conn.channels.get(message.topic);
     if (old) {
       old.closed = true;
       presence.leave(old);
@@ -244,8 +244,8 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     const presenceCfg = config.presence ?? {};
     const ch: Channel = {
       conn,
-      topic: m.topic,
-      joinRef: m.joinRef ?? m.ref ?? '',
+      topic: message.topic,
+      joinRef: message.joinRef ?? message.ref ?? '',
       token,
       claims,
       bindings,
@@ -256,25 +256,25 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       judgeKey: judgeKey(claims),
       closed: false,
     };
-    conn.channels.set(m.topic, ch);
-    reply(conn, m, 'ok', raw.length ? { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) } : {});
-    if (presenceCfg.enabled) send(conn, [ch.joinRef, null, m.topic, 'presence_state', presence.state(m.topic)]);
+    conn.channels.set(message.topic, ch);
+    reply(conn, message, 'ok', raw.length ? { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) } : {});
+    if (presenceCfg.enabled) send(conn, [ch.joinRef, null, message.topic, 'presence_state', presence.state(message.topic)]);
     if (bindings.length) {
-      send(conn, [ch.joinRef, null, m.topic, 'system', {
-        extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: m.topic.replace(/^realtime:/, ''),
+      send(conn, [ch.joinRef, null, message.topic, 'system', {
+        extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: message.topic.replace(/^realtime:/, ''),
       }]);
     }
   }
 
-  async function makeBinding(b: any, id: number): Promise<Binding> {
-    if (!b || typeof b !== 'object') throw new Error('a postgres_changes binding must be an object');
-    const event = typeof b.event === 'string' ? b.event.toUpperCase() : '';
-    if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) throw new Error(`unknown event "${b.event}"`);
-    const schema = typeof b.schema === 'string' && b.schema ? b.schema : 'public';
-    const table = typeof b.table === 'string' && b.table && b.table !== '*' ? b.table : null;
-    const echo: Record<string, unknown> = { event: b.event, schema: b.schema, table: b.table, filter: b.filter };
+  async function makeBinding(spec: any, id: number): Promise<Binding> {
+    if (!spec || typeof spec !== 'object') throw new Error('a postgres_changes binding must be an object');
+    const event = typeof spec.event === 'string' ? spec.event.toUpperCase() : '';
+    if (!['INSERT', 'UPDATE', 'DELETE', '*'].includes(event)) throw new Error(`unknown event "${spec.event}"`);
+    const schema = typeof spec.schema === 'string' && spec.schema ? spec.schema : 'public';
+    const table = typeof spec.table === 'string' && spec.table && spec.table !== '*' ? spec.table : null;
+    const echo: Record<string, unknown> = { event: spec.event, schema: spec.schema, table: spec.table, filter: spec.filter };
     if (table === null) {
-      if (b.filter) throw new Error('a filter needs a table');
+      if (spec.filter) throw new Error('a filter needs a table');
       return { id, event, schema, table, filter: null, echo };
     }
     let tm = await meta(schema, table, true);
@@ -286,24 +286,24 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
       tm = await meta(schema, table, true);
     }
     let filter: Filter | null = null;
-    if (b.filter !== undefined && b.filter !== null && b.filter !== '') {
-      if (typeof b.filter !== 'string') throw new Error('filter must be a string');
-      filter = parseFilter(b.filter);
+    if (spec.filter !== undefined && spec.filter !== null && spec.filter !== '') {
+      if (typeof spec.filter !== 'string') throw new Error('filter must be a string');
+      filter = parseFilter(spec.filter);
       if (!tm!.columns.some((c) => c.name === filter!.column)) throw new Error(`unknown column "${filter.column}" in filter`);
     }
     return { id, event, schema, table, filter, echo };
   }
 
-  async function refreshToken(ch: Channel, m: { joinRef: string | null; ref: string | null; topic: string; payload: any }) {
-    const token = m.payload.access_token;
+  async function refreshToken(ch: Channel, message: { joinRef: string | null; ref: string | null; topic: string; payload: any }) {
+    const token = message.payload.access_token;
     try {
       if (typeof token !== 'string' || !token) throw new Error('access_token missing');
       ch.claims = await claimsFor(token);
       ch.judgeKey = judgeKey(ch.claims);
       ch.token = token;
-      reply(ch.conn, m, 'ok');
-    } catch (e) {
-      reply(ch.conn, m, 'error', { reason: `invalid access token: ${(e as Error).message}` });
+      reply(ch.conn, message, 'ok');
+    } catch (error) {
+      reply(ch.conn, message, 'error', { reason: `invalid access token: ${(error as Error).message}` });
       failChannel(ch, 'invalid access token');
     }
   }
@@ -314,13 +314,13 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
   const rules = new Map<string, Promise<ReadRule>>();
   const ruleFor = (tm: TableMeta, role: string) => {
     const key = `${tm.schema}.${tm.table}\0${role}`;
-    let r = rules.get(key);
-    if (!r) {
-      r = readRule(ctx.db, tm, role);
-      r.catch(() => rules.delete(key));
-      rules.set(key, r);
+    let rule = rules.get(key);
+    if (!rule) {
+      rule = readRule(ctx.db, tm, role);
+      rule.catch(() => rules.delete(key));
+      rules.set(key, rule);
     }
-    return r;
+    return rule;
   };
 
   function onNotify(text: string) {
@@ -364,20 +364,20 @@ export function attachRealtime(server: http.Server, ctx: Ctx): { close(): Promis
     const wanted = reread ? live : live.filter((ch) => matchingIds(ch, change, tm, probe).length > 0);
     const groups = new Map<string, Channel[]>();
     for (const ch of wanted) {
-      const g = groups.get(ch.judgeKey);
-      if (g) g.push(ch);
+      const group = groups.get(ch.judgeKey);
+      if (group) group.push(ch);
       else groups.set(ch.judgeKey, [ch]);
     }
     if (!groups.size) return [];
     const seen = await visibility(ctx.db, ruleFor, tm, change, [...groups.values()].map((g) => g[0].claims));
     const out: [Channel, Msg][] = [];
     [...groups.values()].forEach((group, i) => {
-      const v = seen[i];
-      if (!v.visible) return;
+      const verdict = seen[i];
+      if (!verdict.visible) return;
       for (const ch of group) {
         if (ch.closed) continue;
-        const ids = matchingIds(ch, change, tm, change.type === 'DELETE' ? change.old_record : (v.row ?? change.record));
-        if (ids.length) out.push([ch, [null, null, ch.topic, 'postgres_changes', { ids, data: eventData(tm, change, v.row) }]]);
+        const ids = matchingIds(ch, change, tm, change.type === 'DELETE' ? change.old_record : (verdict.row ?? change.record));
+        if (ids.length) out.push([ch, [null, null, ch.topic, 'postgres_changes', { ids, data: eventData(tm, change, verdict.row) }]]);
       }
     });
     return out;

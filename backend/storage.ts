@@ -20,12 +20,12 @@ function rawPath(req: IncomingMessage, fallback: string): string {
 }
 
 export const handleStorage: AreaHandler = async (ctx, req, res, path, url, body) => {
-  const p = rawPath(req, path);
+  const target = rawPath(req, path);
   const method = req.method ?? 'GET';
-  const under = (prefix: string) => (p.startsWith(prefix) ? p.slice(prefix.length) : null);
+  const under = (prefix: string) => (target.startsWith(prefix) ? target.slice(prefix.length) : null);
   let rest: string | null;
 
-  if (p === '/bucket' || p.startsWith('/bucket/')) return buckets(ctx, req, res, url, p.slice('/bucket'.length), body);
+  if (target === '/bucket' || target.startsWith('/bucket/')) return buckets(ctx, req, res, url, target.slice('/bucket'.length), body);
   if ((rest = under('/object/sign/')) !== null) {
     if (method === 'POST') return sign(ctx, req, res, url, rest, body);
     if (method === 'GET' || method === 'HEAD') return signedDownload(ctx, req, res, url, rest);
@@ -34,8 +34,8 @@ export const handleStorage: AreaHandler = async (ctx, req, res, path, url, body)
   if ((rest = under('/object/authenticated/')) !== null && (method === 'GET' || method === 'HEAD')) return download(ctx, req, res, url, rest);
   if ((rest = under('/object/info/')) !== null && method === 'GET') return info(ctx, req, res, url, rest);
   if ((rest = under('/object/list/')) !== null && method === 'POST') return list(ctx, req, res, url, rest, body);
-  if (p === '/object/move' && method === 'POST') return moveOrCopy(ctx, req, res, url, 'move', body);
-  if (p === '/object/copy' && method === 'POST') return moveOrCopy(ctx, req, res, url, 'copy', body);
+  if (target === '/object/move' && method === 'POST') return moveOrCopy(ctx, req, res, url, 'move', body);
+  if (target === '/object/copy' && method === 'POST') return moveOrCopy(ctx, req, res, url, 'copy', body);
   if ((rest = under('/object/')) !== null) {
     if (method === 'POST' || method === 'PUT') return upload(ctx, req, res, url, rest, body);
     if (method === 'GET' || method === 'HEAD') return download(ctx, req, res, url, rest);

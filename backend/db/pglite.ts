@@ -14,22 +14,22 @@ interface Step {
 }
 
 // Parameters go as text, as node-postgres sends them: arrays as array literals, objects as JSON.
-function textParam(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
-  if (typeof v === 'boolean') return v ? 't' : 'f';
-  if (v instanceof Date) return v.toISOString();
-  if (v instanceof Uint8Array) return '\\x' + Buffer.from(v).toString('hex');
-  if (Array.isArray(v)) return arrayLiteral(v);
-  return JSON.stringify(v);
+function textParam(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'boolean') return value ? 't' : 'f';
+  if (value instanceof Date) return value.toISOString();
+  if (value instanceof Uint8Array) return '\\x' + Buffer.from(value).toString('hex');
+  if (Array.isArray(value)) return arrayLiteral(value);
+  return JSON.stringify(value);
 }
 
 function arrayLiteral(items: unknown[]): string {
-  const cell = (x: unknown): string => {
-    if (x === null || x === undefined) return 'NULL';
-    if (Array.isArray(x)) return arrayLiteral(x);
-    return '"' + textParam(x)!.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
+  const cell = (item: unknown): string => {
+    if (item === null || item === undefined) return 'NULL';
+    if (Array.isArray(item)) return arrayLiteral(item);
+    return '"' + textParam(item)!.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"';
   };
   return '{' + items.map(cell).join(',') + '}';
 }
@@ -96,8 +96,8 @@ class LiteSession {
     this.lastTry = Date.now();
     try {
       await this.open();
-    } catch (e) {
-      this.lost = e as Error;
+    } catch (error) {
+      this.lost = error as Error;
       this.lite = null;
       throw this.unavailable();
     }
@@ -105,8 +105,8 @@ class LiteSession {
 
   // The handle is unusable (the engine trapped, or a rollback did not take): drop it; a folder
   // is reopened on the next call, an in-memory database is gone for good.
-  private broke(e: unknown) {
-    const err = e instanceof Error ? e : new Error(String(e));
+  private broke(error: unknown) {
+    const err = error instanceof Error ? error : new Error(String(error));
     const lite = this.lite;
     this.lite = null;
     this.lost = err;
@@ -141,12 +141,12 @@ class LiteSession {
     for (const name of this.closing) parts.push(serialize.close({ type: 'S', name }));
     this.closing = [];
     const names = steps.map((s) => {
-      const n = this.stmtName(s.sql);
-      if (n.fresh) parts.push(serialize.parse({ name: n.name, text: s.sql, types: [] }));
-      parts.push(serialize.bind({ statement: n.name, values: (s.params ?? []).map(textParam) }));
+      const stmt = this.stmtName(s.sql);
+      if (stmt.fresh) parts.push(serialize.parse({ name: stmt.name, text: s.sql, types: [] }));
+      parts.push(serialize.bind({ statement: stmt.name, values: (s.params ?? []).map(textParam) }));
       parts.push(serialize.describe({ type: 'P' }));
       parts.push(serialize.execute({}));
-      return n;
+      return stmt;
     });
     parts.push(serialize.sync());
     const message = new Uint8Array(parts.reduce((a, p) => a + p.length, 0));
@@ -159,13 +159,13 @@ class LiteSession {
     let messages: any[];
     try {
       messages = await lite.execProtocolStream(message, { throwOnError: false, syncToFs: false });
-    } catch (e) {
-      this.broke(e);
+    } catch (failure) {
+      this.broke(failure);
       throw this.unavailable();
     }
 
     const results: QueryResult[] = [];
-    let i = 0;
+    let step = 0;
     let fields: { name: string; dataTypeID: number }[] = [];
     let rows: Record<string, any>[] = [];
     let error: any = null;
@@ -173,7 +173,7 @@ class LiteSession {
     for (const m of messages) {
       switch (m.name) {
         case 'parseComplete':
-          this.prepared.set(steps[i].sql, names[i].name);
+          this.prepared.set(steps[step].sql, names[step].name);
           break;
         case 'rowDescription':
           fields = m.fields.map((f: any) => ({ name: f.name, dataTypeID: f.dataTypeID }));
@@ -189,7 +189,7 @@ class LiteSession {
           results.push({ rows, fields, rowCount: m.text ? rowCount(m.text) : 0 });
           rows = [];
           fields = [];
-          i++;
+          step++;
           break;
         case 'error':
           error ??= m;
@@ -206,7 +206,7 @@ class LiteSession {
     }
     if (error) {
       // A statement whose result shape changed under its plan is prepared anew next time.
-      if (error.code === '0A000' && i < steps.length) this.forget(steps[i].sql);
+      if (error.code === '0A000' && step < steps.length) this.forget(steps[step].sql);
       throw error;
     }
     return { results, status };
@@ -225,15 +225,15 @@ class LiteSession {
     try {
       const { status } = await this.run([{ sql: 'rollback' }]);
       if (status !== 'I') throw new Error(`still in a transaction (${status}) after rollback`);
-    } catch (e) {
-      if (!(e instanceof DbUnavailable)) this.broke(e);
+    } catch (error) {
+      if (!(error instanceof DbUnavailable)) this.broke(error);
     }
   }
 
   async inTx<T>(prefix: Step[], fn: (q: Query) => Promise<T>, rollback = false): Promise<T> {
     return this.exclusive(async () => {
       let begun = false;
-      const q: Query = async (sql, params) => {
+      const query: Query = async (sql, params) => {
         const steps = begun ? [] : [{ sql: 'begin' }, ...prefix];
         begun = true;
         steps.push({ sql, params });
@@ -241,12 +241,12 @@ class LiteSession {
         return results[results.length - 1];
       };
       try {
-        const result = await fn(q);
+        const result = await fn(query);
         if (begun) await this.run([{ sql: rollback ? 'rollback' : 'commit' }]);
         return result;
-      } catch (e) {
+      } catch (error) {
         if (begun) await this.rollback();
-        throw e;
+        throw error;
       }
     });
   }
@@ -285,47 +285,47 @@ function rowCount(tag: string): number {
 
 export async function openPglite(opts: OpenDbOptions): Promise<LocalDb> {
   if (opts.pgDir) mkdirSync(opts.pgDir, { recursive: true });
-  const s = new LiteSession(opts);
-  await s.open();
+  const session = new LiteSession(opts);
+  await session.open();
 
   return {
     kind: 'pglite',
     query: (sql, params) =>
-      s.exclusive(async () => {
+      session.exclusive(async () => {
         try {
-          return (await s.run([{ sql, params }])).results[0];
-        } catch (e: any) {
+          return (await session.run([{ sql, params }])).results[0];
+        } catch (error: any) {
           // Prepared before the table changed shape: prepared anew and run once more.
-          if (e?.code !== '0A000') throw e;
-          return (await s.run([{ sql, params }])).results[0];
+          if (error?.code !== '0A000') throw error;
+          return (await session.run([{ sql, params }])).results[0];
         }
       }),
-    tx: (fn, o) => s.inTx([], fn, o?.rollback),
+    tx: (fn, o) => session.inTx([], fn, o?.rollback),
     asClaims: (claims, fn, o) => {
       const args = claimArgs(claims);
-      return s.inTx([{ sql: SET_CLAIMS, params: args }], fn, o?.rollback);
+      return session.inTx([{ sql: SET_CLAIMS, params: args }], fn, o?.rollback);
     },
     execTx: (sql) =>
-      s.exclusive(async () => {
-        const lite = s.lite!;
+      session.exclusive(async () => {
+        const lite = session.lite!;
         await lite.exec('begin');
         try {
           await lite.exec(sql);
           await lite.exec('commit');
-        } catch (e) {
-          await s.rollback();
-          throw e;
+        } catch (error) {
+          await session.rollback();
+          throw error;
         }
       }),
     listen: async (channel, cb) => {
       if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
-      return s.listen(channel, cb);
+      return session.listen(channel, cb);
     },
-    dump: () => s.exclusive(() => s.lite!.dumpDataDir('gzip')),
+    dump: () => session.exclusive(() => session.lite!.dumpDataDir('gzip')),
     ping: async () => {
-      await s.exclusive(() => s.run([{ sql: 'select 1' }]));
+      await session.exclusive(() => session.run([{ sql: 'select 1' }]));
     },
-    onFatal: (cb) => s.onFatal(cb),
-    close: () => s.close(),
+    onFatal: (cb) => session.onFatal(cb),
+    close: () => session.close(),
   };
 }

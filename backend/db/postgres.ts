@@ -11,9 +11,9 @@ export async function openPostgres(url: string): Promise<LocalDb> {
   const types = {
     getTypeParser: (oid: number, format?: any) =>
       oid === 20
-        ? (v: string) => {
-            const n = Number(v);
-            return Number.isSafeInteger(n) ? n : v;
+        ? (text: string) => {
+            const asNumber = Number(text);
+            return Number.isSafeInteger(asNumber) ? asNumber : text;
           }
         : pg.types.getTypeParser(oid, format),
   };
@@ -27,25 +27,25 @@ export async function openPostgres(url: string): Promise<LocalDb> {
   const wrap =
     (c: pg.Pool | pg.PoolClient): Query =>
     async (sql, params) => {
-      const r = await c.query(named(sql, params));
-      return { rows: r.rows, fields: r.fields as any, rowCount: r.rowCount ?? undefined };
+      const result = await c.query(named(sql, params));
+      return { rows: result.rows, fields: result.fields as any, rowCount: result.rowCount ?? undefined };
     };
 
   // `begin` and the claims go in one round trip, the statements each in one, then `commit`.
   const inTx = async <T>(head: (c: pg.PoolClient) => string, fn: (c: pg.PoolClient) => Promise<T>, rollback = false): Promise<T> => {
-    const c = await pool.connect();
+    const client = await pool.connect();
     let broken: Error | undefined;
     try {
-      await c.query(head(c));
-      const r = await fn(c);
-      await c.query(rollback ? 'rollback' : 'commit');
-      return r;
-    } catch (e) {
+      await client.query(head(client));
+      const result = await fn(client);
+      await client.query(rollback ? 'rollback' : 'commit');
+      return result;
+    } catch (error) {
       // A connection that cannot leave the failed transaction is closed, not handed out again.
-      await c.query('rollback').catch((err) => (broken = err));
-      throw e;
+      await client.query('rollback').catch((err) => (broken = err));
+      throw error;
     } finally {
-      c.release(broken);
+      client.release(broken);
     }
   };
 
@@ -54,26 +54,26 @@ export async function openPostgres(url: string): Promise<LocalDb> {
   const handlers = new Map<string, Set<(p: string) => void>>();
   const getListener = async () => {
     if (listener) return listener;
-    const c = new pg.Client({ connectionString: url });
-    await c.connect();
-    c.on('error', () => {});
-    c.on('notification', (m) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    client.on('error', () => {});
+    client.on('notification', (m) => {
       for (const h of handlers.get(m.channel) ?? []) h(m.payload ?? '');
     });
-    listener = c;
-    return c;
+    listener = client;
+    return client;
   };
 
   return {
     kind: 'postgres',
     query: wrap(pool),
     tx: (fn, o) => inTx(() => 'begin', (c) => fn(wrap(c)), o?.rollback),
-    asClaims: (claims, fn, o) => {
+    asClaims: (claims, fn, opts) => {
       const [role, json] = claimArgs(claims);
       return inTx(
         (c) => `begin; select set_config('role', ${c.escapeLiteral(role)}, true), set_config('request.jwt.claims', ${c.escapeLiteral(json)}, true)`,
         (c) => fn(wrap(c)),
-        o?.rollback,
+        opts?.rollback,
       );
     },
     execTx: async (sql) => {
@@ -84,21 +84,21 @@ export async function openPostgres(url: string): Promise<LocalDb> {
     },
     listen: async (channel, cb) => {
       if (!CHANNEL.test(channel)) throw new Error(`bad channel name ${channel}`);
-      const c = await getListener();
+      const client = await getListener();
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await c.query(`listen "${channel}"`);
+        await client.query(`listen "${channel}"`);
       }
       set.add(cb);
       return async () => {
-        const s = handlers.get(channel);
-        if (!s) return;
-        s.delete(cb);
-        if (s.size === 0) {
+        const listeners = handlers.get(channel);
+        if (!listeners) return;
+        listeners.delete(cb);
+        if (listeners.size === 0) {
           handlers.delete(channel);
-          await c.query(`unlisten "${channel}"`).catch(() => {});
+          await client.query(`unlisten "${channel}"`).catch(() => {});
         }
       };
     },

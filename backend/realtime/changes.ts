@@ -16,8 +16,8 @@ export interface Change {
   partial?: boolean;
 }
 
-export function bindingWants(b: Binding, c: Change) {
-  return (b.event === '*' || b.event === c.type) && (b.schema === '*' || b.schema === c.schema) && (b.table === null || b.table === c.table);
+export function bindingWants(binding: Binding, change: Change) {
+  return (binding.event === '*' || binding.event === change.type) && (binding.schema === '*' || binding.schema === change.schema) && (binding.table === null || binding.table === change.table);
 }
 
 export function matchingIds(ch: Channel, change: Change, tm: TableMeta, row: Record<string, unknown> | null | undefined) {

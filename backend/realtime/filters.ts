@@ -9,9 +9,9 @@ export interface Filter {
 }
 
 export function parseFilter(raw: string): Filter {
-  const m = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.([\s\S]*)$/.exec(raw);
-  if (!m) throw new Error(`invalid filter "${raw}"`);
-  const [, column, op, rest] = m;
+  const match = /^([^=]+)=(eq|neq|lt|lte|gt|gte|in)\.([\s\S]*)$/.exec(raw);
+  if (!match) throw new Error(`invalid filter "${raw}"`);
+  const [, column, op, rest] = match;
   if (op !== 'in') return { column, op: op as FilterOp, values: [rest] };
   if (!rest.startsWith('(') || !rest.endsWith(')')) throw new Error(`invalid filter "${raw}"`);
   const values: string[] = [];
@@ -42,20 +42,20 @@ const TIME_TYPES = new Set(['timestamptz', 'timestamp', 'date']);
 // Compares a cell (as to_jsonb printed it) with a filter literal, by the column's type.
 function compareCell(cell: unknown, literal: string, type: string): number {
   if (NUMERIC_TYPES.has(type)) {
-    const a = Number(cell);
-    const b = Number(literal);
-    if (Number.isNaN(a) || Number.isNaN(b)) return NaN;
-    return a === b ? 0 : a < b ? -1 : 1;
+    const left = Number(cell);
+    const right = Number(literal);
+    if (Number.isNaN(left) || Number.isNaN(right)) return NaN;
+    return left === right ? 0 : left < right ? -1 : 1;
   }
   if (type === 'bool') {
-    const b = ['t', 'true'].includes(literal.toLowerCase()) ? true : ['f', 'false'].includes(literal.toLowerCase()) ? false : null;
-    if (b === null) return NaN;
-    return cell === b ? 0 : NaN;
+    const wanted = ['t', 'true'].includes(literal.toLowerCase()) ? true : ['f', 'false'].includes(literal.toLowerCase()) ? false : null;
+    if (wanted === null) return NaN;
+    return cell === wanted ? 0 : NaN;
   }
   if (TIME_TYPES.has(type)) {
-    const a = Date.parse(String(cell));
-    const b = Date.parse(literal);
-    if (!Number.isNaN(a) && !Number.isNaN(b)) return a === b ? 0 : a < b ? -1 : 1;
+    const left = Date.parse(String(cell));
+    const right = Date.parse(literal);
+    if (!Number.isNaN(left) && !Number.isNaN(right)) return left === right ? 0 : left < right ? -1 : 1;
   }
   let a = typeof cell === 'string' ? cell : JSON.stringify(cell);
   let b = literal;
@@ -67,27 +67,27 @@ function compareCell(cell: unknown, literal: string, type: string): number {
 }
 
 // SQL semantics: a null (or missing) cell matches no filter.
-export function filterMatches(f: Filter, row: Record<string, unknown> | null | undefined, type: string): boolean {
-  if (!row || !(f.column in row)) return false;
-  const cell = row[f.column];
+export function filterMatches(filter: Filter, row: Record<string, unknown> | null | undefined, type: string): boolean {
+  if (!row || !(filter.column in row)) return false;
+  const cell = row[filter.column];
   if (cell === null || cell === undefined) return false;
-  const c = (lit: string) => compareCell(cell, lit, type);
-  switch (f.op) {
+  const compare = (lit: string) => compareCell(cell, lit, type);
+  switch (filter.op) {
     case 'eq':
-      return c(f.values[0]) === 0;
+      return compare(filter.values[0]) === 0;
     case 'neq': {
-      const r = c(f.values[0]);
-      return !Number.isNaN(r) && r !== 0;
+      const order = compare(filter.values[0]);
+      return !Number.isNaN(order) && order !== 0;
     }
     case 'lt':
-      return c(f.values[0]) < 0;
+      return compare(filter.values[0]) < 0;
     case 'lte':
-      return c(f.values[0]) <= 0;
+      return compare(filter.values[0]) <= 0;
     case 'gt':
-      return c(f.values[0]) > 0;
+      return compare(filter.values[0]) > 0;
     case 'gte':
-      return c(f.values[0]) >= 0;
+      return compare(filter.values[0]) >= 0;
     case 'in':
-      return f.values.some((v) => c(v) === 0);
+      return filter.values.some((v) => compare(v) === 0);
   }
 }

@@ -74,8 +74,8 @@ interface PublishedTable {
   pk: string[];
 }
 
-export async function publishedTables(q: Query): Promise<PublishedTable[]> {
-  const { rows } = await q(
+export async function publishedTables(query: Query): Promise<PublishedTable[]> {
+  const { rows } = await query(
     `select pt.schemaname as schema, pt.tablename as "table",
             coalesce((select array_agg(a.attname::text order by k.ord)
                         from pg_index i
@@ -124,14 +124,14 @@ export async function prepareRealtime(db: Db): Promise<void> {
 // Per table with a primary key: whether each subscriber can select the changed row now, under
 // their own role and claims. Its statements are written out (not run through EXECUTE), so they
 // are planned once per role rather than once per subscriber.
-export function seenFunction(t: { schema: string; table: string }) {
-  return 'seen_' + createHash('md5').update(`${t.schema}.${t.table}`).digest('hex').slice(0, 24);
+export function seenFunction(table: { schema: string; table: string }) {
+  return 'seen_' + createHash('md5').update(`${table.schema}.${table.table}`).digest('hex').slice(0, 24);
 }
 
-function seenFunctionSql(t: PublishedTable) {
-  const rel = `${qi(t.schema)}.${qi(t.table)}`;
-  const match = `(${t.pk.map((k) => `t.${qi(k)}`).join(', ')}) = (${t.pk.map((k) => `k.${qi(k)}`).join(', ')})`;
-  return `create or replace function local_realtime.${qi(seenFunction(t))}(arg text, roles text[], claims text[], whole boolean) returns jsonb[]
+function seenFunctionSql(table: PublishedTable) {
+  const rel = `${qi(table.schema)}.${qi(table.table)}`;
+  const match = `(${table.pk.map((k) => `t.${qi(k)}`).join(', ')}) = (${table.pk.map((k) => `k.${qi(k)}`).join(', ')})`;
+  return `create or replace function local_realtime.${qi(seenFunction(table))}(arg text, roles text[], claims text[], whole boolean) returns jsonb[]
 language plpgsql as $fn$
 declare
   seen jsonb[] := '{}';
@@ -164,10 +164,10 @@ end
 $fn$`;
 }
 
-function toTextArray(v: unknown): string[] {
-  if (Array.isArray(v)) return v.map(String);
-  if (typeof v === 'string' && v.startsWith('{')) {
-    const inner = v.slice(1, -1);
+function toTextArray(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  if (typeof value === 'string' && value.startsWith('{')) {
+    const inner = value.slice(1, -1);
     return inner ? inner.split(',').map((s) => s.replace(/^"|"$/g, '')) : [];
   }
   return [];

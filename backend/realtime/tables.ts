@@ -28,16 +28,16 @@ export async function loadMeta(db: Db, schema: string, table: string): Promise<T
       where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')`,
     [schema, table],
   );
-  const r = rows[0];
-  if (!r) return null;
+  const row = rows[0];
+  if (!row) return null;
   const parse = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v);
   return {
     schema,
     table,
-    columns: parse(r.columns),
-    pk: parse(r.pk),
-    replicaFull: r.ident === 'f',
-    published: r.published === true || r.published === 't',
+    columns: parse(row.columns),
+    pk: parse(row.pk),
+    replicaFull: row.ident === 'f',
+    published: row.published === true || row.published === 't',
   };
 }
 
@@ -54,9 +54,9 @@ export async function readRule(db: Db, meta: TableMeta, role: string): Promise<R
       where n.nspname = $1 and c.relname = $2`,
     [meta.schema, meta.table, role],
   );
-  const h = head[0];
-  if (!h || !truthy(h.can_select)) return { kind: 'none' };
-  if (!truthy(h.rls) || truthy(h.bypass)) return { kind: 'all' };
+  const facts = head[0];
+  if (!facts || !truthy(facts.can_select)) return { kind: 'none' };
+  if (!truthy(facts.rls) || truthy(facts.bypass)) return { kind: 'all' };
   const { rows: pols } = await db.query(
     `select pg_get_expr(p.polqual, p.polrelid) as qual, p.polpermissive as permissive
        from pg_policy p join pg_class c on c.oid = p.polrelid join pg_namespace n on n.oid = c.relnamespace
@@ -70,6 +70,6 @@ export async function readRule(db: Db, meta: TableMeta, role: string): Promise<R
   return { kind: 'where', where: [`(${permissive.join(' or ')})`, ...restrictive].join(' and ') };
 }
 
-export function truthy(v: unknown) {
-  return v === true || v === 't';
+export function truthy(value: unknown) {
+  return value === true || value === 't';
 }

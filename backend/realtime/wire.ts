@@ -108,8 +108,8 @@ export function upgradeRefusal(status: number, message: string): string {
   return `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
 }
 
-export function strOrNull(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
+export function strOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
 }
 
 export function toBuffer(data: RawData): Buffer {

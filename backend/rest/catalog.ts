@@ -73,11 +73,11 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     relations.set(r.name, { name: r.name, kind: r.kind, columns: new Map(cols.map((c) => [c.name, c])), pk });
   }
   const functions = new Map<string, Fn[]>();
-  const j = (v: any) => (typeof v === 'string' ? JSON.parse(v) : v);
+  const fromJson = (v: any) => (typeof v === 'string' ? JSON.parse(v) : v);
   for (const r of fns.rows) {
-    const types = (j(r.argtypes) ?? []) as string[];
-    const names = (j(r.argnames) ?? []) as string[];
-    const modes = (j(r.argmodes) ?? types.map(() => 'i')) as string[];
+    const types = (fromJson(r.argtypes) ?? []) as string[];
+    const names = (fromJson(r.argnames) ?? []) as string[];
+    const modes = (fromJson(r.argmodes) ?? types.map(() => 'i')) as string[];
     const args: Arg[] = [];
     const outs: Col[] = [];
     types.forEach((type, i) => {
@@ -87,7 +87,7 @@ async function loadCatalog(db: Db): Promise<Catalog> {
       if (mode === 'o' || mode === 'b' || mode === 't') outs.push({ name, type });
     });
     let columns: Col[] = [];
-    if (r.composite) columns = j(r.rowcols) ?? [];
+    if (r.composite) columns = fromJson(r.rowcols) ?? [];
     else if (r.rettype === 'record' && outs.length) columns = outs;
     const shape: Fn['shape'] =
       r.rettype === 'void' ? 'void' : r.retset ? (columns.length ? 'setof-row' : 'setof-scalar') : columns.length ? 'row' : 'scalar';
@@ -106,20 +106,20 @@ async function loadCatalog(db: Db): Promise<Catalog> {
 }
 
 function catalog(db: Db): Promise<Catalog> {
-  let c = catalogs.get(db);
-  if (!c) {
-    c = loadCatalog(db);
-    catalogs.set(db, c);
-    c.catch(() => catalogs.delete(db));
+  let loading = catalogs.get(db);
+  if (!loading) {
+    loading = loadCatalog(db);
+    catalogs.set(db, loading);
+    loading.catch(() => catalogs.delete(db));
   }
-  return c;
+  return loading;
 }
 
 // On a miss, read the catalog again (at most once a second) in case the schema changed.
 export async function withReload<T>(db: Db, find: (c: Catalog) => T | undefined): Promise<T | undefined> {
-  const c = await catalog(db);
-  const hit = find(c);
-  if (hit !== undefined || Date.now() - c.loadedAt < 1000) return hit;
+  const loaded = await catalog(db);
+  const hit = find(loaded);
+  if (hit !== undefined || Date.now() - loaded.loadedAt < 1000) return hit;
   invalidateCatalog(db);
   return find(await catalog(db));
 }

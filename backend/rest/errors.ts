@@ -10,11 +10,11 @@ export function parseErr(message: string, details: string | null = null): never 
   rerr(400, 'PGRST100', message, details);
 }
 
-export function pgErrorResponse(e: any, role: string): { status: number; body: Record<string, unknown> } {
-  const code: string = e.code;
+export function pgErrorResponse(error: any, role: string): { status: number; body: Record<string, unknown> } {
+  const code: string = error.code;
   if (code === '53100') {
     const message = 'The disk of the local backend is full: nothing was saved. Free some space and try again';
-    return { status: 507, body: { code, message, details: e.message ?? null, hint: 'Free some disk space' } };
+    return { status: 507, body: { code, message, details: error.message ?? null, hint: 'Free some disk space' } };
   }
   let status = 500;
   const pt = /^PT(\d{3})$/.exec(code);
@@ -26,5 +26,5 @@ export function pgErrorResponse(e: any, role: string): { status: number; body: R
   else if (code === '57014') status = 504;
   else if (/^(08|53|57P)/.test(code)) status = 503;
   else if (/^(22|23|42|P0|21|2201|0L|0P|28)/.test(code)) status = /^(0L|0P|28)/.test(code) ? 403 : 400;
-  return { status, body: { code, message: e.message, details: e.detail ?? null, hint: e.hint ?? null } };
+  return { status, body: { code, message: error.message, details: error.detail ?? null, hint: error.hint ?? null } };
 }

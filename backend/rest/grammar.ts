@@ -7,16 +7,16 @@ import { HttpError } from '../types';
 import { parseErr, rerr } from './errors';
 
 // Splits at top-level commas, respecting parentheses and double quotes.
-export function splitTop(s: string): string[] {
+export function splitTop(text: string): string[] {
   const out: string[] = [];
   let depth = 0;
   let inQ = false;
   let cur = '';
-  for (let i = 0; i < s.length; i++) {
-    const ch = s[i];
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
     if (inQ) {
       cur += ch;
-      if (ch === '\\' && i + 1 < s.length) cur += s[++i];
+      if (ch === '\\' && i + 1 < text.length) cur += text[++i];
       else if (ch === '"') inQ = false;
       continue;
     }
@@ -24,7 +24,7 @@ export function splitTop(s: string): string[] {
     else if (ch === '(') depth++;
     else if (ch === ')') {
       depth--;
-      if (depth < 0) parseErr(`unbalanced parentheses in "${s}"`);
+      if (depth < 0) parseErr(`unbalanced parentheses in "${text}"`);
     } else if (ch === ',' && depth === 0) {
       out.push(cur);
       cur = '';
@@ -32,14 +32,14 @@ export function splitTop(s: string): string[] {
     }
     cur += ch;
   }
-  if (inQ || depth !== 0) parseErr(`unbalanced quotes or parentheses in "${s}"`);
+  if (inQ || depth !== 0) parseErr(`unbalanced quotes or parentheses in "${text}"`);
   out.push(cur);
   return out;
 }
 
-export function unquote(v: string): string {
-  if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) return v.slice(1, -1).replace(/\\(.)/g, '$1');
-  return v;
+export function unquote(value: string): string {
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) return value.slice(1, -1).replace(/\\(.)/g, '$1');
+  return value;
 }
 
 export interface ColRef {
@@ -48,26 +48,26 @@ export interface ColRef {
 }
 
 // `name`, `"quoted name"`, each optionally followed by json arrows.
-export function parseColRef(s: string): ColRef {
-  let i = 0;
+export function parseColRef(text: string): ColRef {
+  let at = 0;
   let col = '';
-  if (s.startsWith('"')) {
-    const end = s.indexOf('"', 1);
-    if (end < 0) parseErr(`unterminated quoted name in "${s}"`);
-    col = s.slice(1, end);
-    i = end + 1;
+  if (text.startsWith('"')) {
+    const end = text.indexOf('"', 1);
+    if (end < 0) parseErr(`unterminated quoted name in "${text}"`);
+    col = text.slice(1, end);
+    at = end + 1;
   } else {
-    const m = /^[^\s\-:.,()"]+/.exec(s);
-    if (!m) parseErr(`expected a column name in "${s}"`);
-    col = m[0];
-    i = col.length;
+    const match = /^[^\s\-:.,()"]+/.exec(text);
+    if (!match) parseErr(`expected a column name in "${text}"`);
+    col = match[0];
+    at = col.length;
   }
   const path: ColRef['path'] = [];
-  while (i < s.length) {
-    const m = /^(->>|->)("(?:[^"\\]|\\.)*"|[^\s\-:.,()"]+)/.exec(s.slice(i));
-    if (!m) parseErr(`unexpected "${s.slice(i)}" after column "${col}"`);
-    path.push({ arrow: m[1] as '->' | '->>', key: unquote(m[2]) });
-    i += m[0].length;
+  while (at < text.length) {
+    const arrow = /^(->>|->)("(?:[^"\\]|\\.)*"|[^\s\-:.,()"]+)/.exec(text.slice(at));
+    if (!arrow) parseErr(`unexpected "${text.slice(at)}" after column "${col}"`);
+    path.push({ arrow: arrow[1] as '->' | '->>', key: unquote(arrow[2]) });
+    at += arrow[0].length;
   }
   return { col, path };
 }
@@ -79,15 +79,15 @@ export type Node =
 
 function parseLeaf(ref: ColRef, expr: string): Node {
   let neg = false;
-  let e = expr;
-  if (e.startsWith('not.')) {
+  let rest = expr;
+  if (rest.startsWith('not.')) {
     neg = true;
-    e = e.slice(4);
+    rest = rest.slice(4);
   }
-  const dot = e.indexOf('.');
+  const dot = rest.indexOf('.');
   if (dot < 0) parseErr(`"${expr}" is not an operator and a value`);
-  let op = e.slice(0, dot);
-  const value = e.slice(dot + 1);
+  let op = rest.slice(0, dot);
+  const value = rest.slice(dot + 1);
   const mod = /^(\w+)\((any|all)\)$/.exec(op);
   if (mod) parseErr(`operator modifiers are not supported: "${op}"`);
   op = op.toLowerCase();
@@ -98,23 +98,23 @@ function parseLogic(op: 'and' | 'or', neg: boolean, raw: string, depth = 0): Nod
   if (depth > 20) parseErr('logic tree too deep');
   if (!raw.startsWith('(') || !raw.endsWith(')')) parseErr(`"${raw}" must be wrapped in parentheses`);
   const items = splitTop(raw.slice(1, -1)).map((part): Node => {
-    const p = part.trim();
-    const g = /^(not\.)?(and|or)(\(.*\))$/s.exec(p);
-    if (g) return parseLogic(g[2] as 'and' | 'or', !!g[1], g[3], depth + 1);
+    const piece = part.trim();
+    const group = /^(not\.)?(and|or)(\(.*\))$/s.exec(piece);
+    if (group) return parseLogic(group[2] as 'and' | 'or', !!group[1], group[3], depth + 1);
     let ref: ColRef;
     let rest: string;
-    if (p.startsWith('"')) {
-      const end = p.indexOf('"', 1);
-      if (end < 0) parseErr(`unterminated name in "${p}"`);
-      ref = { col: p.slice(1, end), path: [] };
-      rest = p.slice(end + 1);
-      if (!rest.startsWith('.')) parseErr(`expected "." after ${p.slice(0, end + 1)}`);
+    if (piece.startsWith('"')) {
+      const end = piece.indexOf('"', 1);
+      if (end < 0) parseErr(`unterminated name in "${piece}"`);
+      ref = { col: piece.slice(1, end), path: [] };
+      rest = piece.slice(end + 1);
+      if (!rest.startsWith('.')) parseErr(`expected "." after ${piece.slice(0, end + 1)}`);
       rest = rest.slice(1);
     } else {
-      const m = /^([^.]+)\.(.*)$/s.exec(p);
-      if (!m) parseErr(`"${p}" is not a filter`);
-      ref = parseColRef(m[1]);
-      rest = m[2];
+      const match = /^([^.]+)\.(.*)$/s.exec(piece);
+      if (!match) parseErr(`"${piece}" is not a filter`);
+      ref = parseColRef(match[1]);
+      rest = match[2];
     }
     const leaf = parseLeaf(ref, rest);
     if (leaf.kind === 'leaf' && leaf.op !== 'in') leaf.value = unquote(leaf.value);
@@ -137,9 +137,9 @@ export function collectFilters(url: URL, skip: Set<string> = new Set()): Node[] 
   const nodes: Node[] = [];
   for (const [key, value] of url.searchParams) {
     if (RESERVED.has(key) || skip.has(key)) continue;
-    const g = /^(not\.)?(and|or)$/.exec(key);
-    if (g) {
-      nodes.push(parseLogic(g[2] as 'and' | 'or', !!g[1], value));
+    const group = /^(not\.)?(and|or)$/.exec(key);
+    if (group) {
+      nodes.push(parseLogic(group[2] as 'and' | 'or', !!group[1], value));
       continue;
     }
     nodes.push(parseLeaf(parseColRef(key), value));
@@ -147,18 +147,18 @@ export function collectFilters(url: URL, skip: Set<string> = new Set()): Node[] 
   return nodes;
 }
 
-export function intParam(v: string | null, name: string): number | null {
-  if (v === null || v === '') return null;
-  if (!/^\d{1,9}$/.test(v)) parseErr(`"${name}" must be a non-negative integer, got "${v}"`);
-  return Number(v);
+export function intParam(value: string | null, name: string): number | null {
+  if (value === null || value === '') return null;
+  if (!/^\d{1,9}$/.test(value)) parseErr(`"${name}" must be a non-negative integer, got "${value}"`);
+  return Number(value);
 }
 
 export function parsePrefer(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const h of ([] as string[]).concat(req.headers.prefer ?? [])) {
     for (const part of h.split(',')) {
-      const [k, v] = part.trim().split('=');
-      if (k) out[k.trim().toLowerCase()] = (v ?? '').trim().toLowerCase();
+      const [key, value] = part.trim().split('=');
+      if (key) out[key.trim().toLowerCase()] = (value ?? '').trim().toLowerCase();
     }
   }
   return out;
@@ -168,21 +168,21 @@ export function parseBody(raw: Buffer): unknown {
   if (raw.length === 0) rerr(400, 'PGRST102', 'Empty or invalid json');
   try {
     return parseJson(raw);
-  } catch (e) {
-    if (e instanceof HttpError) throw e;
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     return rerr(400, 'PGRST102', 'Empty or invalid json');
   }
 }
 
 // A value from the address that the database reads as json obeys the body's depth limit.
-export function checkJsonValue(type: string, v: string) {
-  if (/^jsonb?(\[\])?$/.test(type) && tooDeep(v)) throw invalidJson();
+export function checkJsonValue(type: string, value: string) {
+  if (/^jsonb?(\[\])?$/.test(type) && tooDeep(value)) throw invalidJson();
 }
 
 export function columnList(raw: string): string[] {
   return splitTop(raw).map((c) => {
-    const t = c.trim();
-    if (!t) parseErr(`empty item in columns "${raw}"`);
-    return unquote(t);
+    const trimmed = c.trim();
+    if (!trimmed) parseErr(`empty item in columns "${raw}"`);
+    return unquote(trimmed);
   });
 }

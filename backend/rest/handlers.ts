@@ -7,7 +7,7 @@ import { type AreaHandler, type Claims, type Db, HttpError, type Query } from '.
 import { type Fn, type Relation, withReload } from './catalog';
 import { parseErr, pgErrorResponse, rerr } from './errors';
 import { collectFilters, columnList, intParam, parseBody, parsePrefer, RESERVED } from './grammar';
-import { orderSql, Params, q, selectList, type Source, whereSql } from './sql';
+import { orderSql, Params, quoteIdent, selectList, type Source, whereSql } from './sql';
 
 const OBJECT_ACCEPT = 'application/vnd.pgrst.object+json';
 
@@ -18,24 +18,24 @@ function send(
   headers: Record<string, string> = {},
   json = 'application/json; charset=utf-8',
 ) {
-  const h: Record<string, string> = { ...headers };
-  if (body !== null) h['Content-Type'] = json;
-  res.writeHead(status, h);
+  const allHeaders: Record<string, string> = { ...headers };
+  if (body !== null) allHeaders['Content-Type'] = json;
+  res.writeHead(status, allHeaders);
   res.end(body ?? undefined);
 }
 
-function range(offset: number, n: number, total: number | null) {
-  const t = total === null ? '*' : String(total);
-  return n > 0 ? `${offset}-${offset + n - 1}/${t}` : `*/${t}`;
+function range(offset: number, count: number, total: number | null) {
+  const totalText = total === null ? '*' : String(total);
+  return count > 0 ? `${offset}-${offset + count - 1}/${totalText}` : `*/${totalText}`;
 }
 
 // One row as an object, or 406 (the transaction is rolled back by the throw).
-function singleOut(body: string, n: number): string {
-  if (n !== 1) {
-    rerr(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+function singleOut(body: string, count: number): string {
+  if (count !== 1) {
+    rerr(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${count} rows`);
   }
-  const t = body.trim();
-  return t.slice(1, -1).trim();
+  const trimmed = body.trim();
+  return trimmed.slice(1, -1).trim();
 }
 
 interface Request {
@@ -50,59 +50,59 @@ interface Request {
   head: boolean;
 }
 
-async function run<T>(r: Request, fn: (q: Query) => Promise<T>): Promise<T> {
+async function run<T>(request: Request, fn: (q: Query) => Promise<T>): Promise<T> {
   try {
-    return await r.db.asClaims(r.claims, fn, { rollback: r.prefer.tx === 'rollback' });
-  } catch (e: any) {
-    if (e instanceof HttpError) throw e;
-    if (e && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
-      const { status, body } = pgErrorResponse(e, r.claims.role);
+    return await request.db.asClaims(request.claims, fn, { rollback: request.prefer.tx === 'rollback' });
+  } catch (error: any) {
+    if (error instanceof HttpError) throw error;
+    if (error && typeof error.code === 'string' && /^[0-9A-Z]{5}$/.test(error.code)) {
+      const { status, body } = pgErrorResponse(error, request.claims.role);
       throw new HttpError(status, body);
     }
-    throw e;
+    throw error;
   }
 }
 
 function tableSource(rel: Relation): Source {
-  return { sql: `public.${q(rel.name)}`, label: rel.name, columns: rel.columns };
+  return { sql: `public.${quoteIdent(rel.name)}`, label: rel.name, columns: rel.columns };
 }
 
-async function readRows(r: Request, src: Source, params: Params, skip?: Set<string>) {
-  const sel = await selectList(r.db, src, r.url.searchParams.get('select'), params);
-  const where = whereSql(src, collectFilters(r.url, skip), params);
-  const order = orderSql(src, r.url.searchParams.get('order'), params);
-  let limit = intParam(r.url.searchParams.get('limit'), 'limit');
-  let offset = intParam(r.url.searchParams.get('offset'), 'offset') ?? 0;
-  const rh = /^(\d+)-(\d*)$/.exec(String(r.req.headers.range ?? ''));
+async function readRows(request: Request, src: Source, params: Params, skip?: Set<string>) {
+  const sel = await selectList(request.db, src, request.url.searchParams.get('select'), params);
+  const where = whereSql(src, collectFilters(request.url, skip), params);
+  const order = orderSql(src, request.url.searchParams.get('order'), params);
+  let limit = intParam(request.url.searchParams.get('limit'), 'limit');
+  let offset = intParam(request.url.searchParams.get('offset'), 'offset') ?? 0;
+  const rh = /^(\d+)-(\d*)$/.exec(String(request.req.headers.range ?? ''));
   if (rh && limit === null) {
     offset = Number(rh[1]);
     if (rh[2]) limit = Math.max(0, Number(rh[2]) - offset + 1);
   }
   const page = `${limit !== null ? ` limit ${limit}` : ''}${offset ? ` offset ${offset}` : ''}`;
-  const wantCount = ['exact', 'planned', 'estimated'].includes(r.prefer.count ?? '');
+  const wantCount = ['exact', 'planned', 'estimated'].includes(request.prefer.count ?? '');
   const total = wantCount ? `, (select count(*) from ${src.sql}${where})::int as total` : '';
   const sql = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n${total}
     from (select ${sel} from ${src.sql}${where}${order}${page}) _r`;
   return { sql, offset, wantCount };
 }
 
-async function handleRead(r: Request, rel: Relation) {
+async function handleRead(request: Request, rel: Relation) {
   const params = new Params();
-  const { sql, offset } = await readRows(r, tableSource(rel), params);
-  const row = await run(r, async (qq) => {
+  const { sql, offset } = await readRows(request, tableSource(rel), params);
+  const row = await run(request, async (qq) => {
     const out = (await qq(sql, params.values)).rows[0];
-    if (r.single) out.body = singleOut(out.body, out.n);
+    if (request.single) out.body = singleOut(out.body, out.n);
     return out;
   });
   const headers = { 'Content-Range': range(offset, row.n, row.total ?? null) };
-  send(r.res, 200, r.head ? null : row.body, headers, r.single ? `${OBJECT_ACCEPT}; charset=utf-8` : undefined);
+  send(request.res, 200, request.head ? null : row.body, headers, request.single ? `${OBJECT_ACCEPT}; charset=utf-8` : undefined);
 }
 
 // Rows of the statement `with _m as (<dml> returning *)`, shaped by ?select=.
-async function mutationOutput(r: Request, rel: Relation, params: Params) {
-  const wantRows = r.prefer.return === 'representation';
+async function mutationOutput(request: Request, rel: Relation, params: Params) {
+  const wantRows = request.prefer.return === 'representation';
   const src: Source = { sql: '_m', label: rel.name, columns: rel.columns };
-  const sel = wantRows ? await selectList(r.db, src, r.url.searchParams.get('select'), params) : null;
+  const sel = wantRows ? await selectList(request.db, src, request.url.searchParams.get('select'), params) : null;
   return {
     wantRows,
     wrap: (dml: string) =>
@@ -112,16 +112,16 @@ async function mutationOutput(r: Request, rel: Relation, params: Params) {
   };
 }
 
-function finish(r: Request, status: number, out: { body?: string; n: number }, wantRows: boolean) {
-  const headers: Record<string, string> = { 'Content-Range': `*/${r.prefer.count ? out.n : '*'}` };
-  if (r.prefer.tx === 'rollback') headers['Preference-Applied'] = 'tx=rollback';
+function finish(request: Request, status: number, out: { body?: string; n: number }, wantRows: boolean) {
+  const headers: Record<string, string> = { 'Content-Range': `*/${request.prefer.count ? out.n : '*'}` };
+  if (request.prefer.tx === 'rollback') headers['Preference-Applied'] = 'tx=rollback';
   if (!wantRows) {
-    send(r.res, status === 201 ? 201 : 204, null, headers);
+    send(request.res, status === 201 ? 201 : 204, null, headers);
     return;
   }
   let body = out.body ?? '[]';
-  if (r.single) body = singleOut(body, out.n);
-  send(r.res, status, r.head ? null : body, headers, r.single ? `${OBJECT_ACCEPT}; charset=utf-8` : undefined);
+  if (request.single) body = singleOut(body, out.n);
+  send(request.res, status, request.head ? null : body, headers, request.single ? `${OBJECT_ACCEPT}; charset=utf-8` : undefined);
 }
 
 function checkColumns(rel: Relation, cols: string[]) {
@@ -130,19 +130,19 @@ function checkColumns(rel: Relation, cols: string[]) {
   }
 }
 
-async function handleInsert(r: Request, rel: Relation) {
-  const parsed = parseBody(r.body);
+async function handleInsert(request: Request, rel: Relation) {
+  const parsed = parseBody(request.body);
   const rows = (Array.isArray(parsed) ? parsed : [parsed]) as unknown[];
   for (const row of rows) {
     if (!row || typeof row !== 'object' || Array.isArray(row)) rerr(400, 'PGRST102', 'Each row must be a JSON object');
   }
   const objs = rows as Record<string, unknown>[];
-  const colParam = r.url.searchParams.get('columns');
+  const colParam = request.url.searchParams.get('columns');
   const union = colParam ? columnList(colParam) : [...new Set(objs.flatMap((o) => Object.keys(o)))];
   checkColumns(rel, union);
 
-  const resolution = r.prefer.resolution;
-  const onConflictRaw = r.url.searchParams.get('on_conflict');
+  const resolution = request.prefer.resolution;
+  const onConflictRaw = request.url.searchParams.get('on_conflict');
   let conflict = '';
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates' || onConflictRaw) {
     const target = onConflictRaw ? columnList(onConflictRaw) : rel.pk;
@@ -150,19 +150,19 @@ async function handleInsert(r: Request, rel: Relation) {
     if (!target.length && resolution !== 'ignore-duplicates') {
       rerr(400, 'PGRST100', `"${rel.name}" has no primary key: pass on_conflict`);
     }
-    const targetSql = target.length ? ` (${target.map(q).join(', ')})` : '';
+    const targetSql = target.length ? ` (${target.map(quoteIdent).join(', ')})` : '';
     conflict =
       resolution === 'merge-duplicates'
-        ? ` on conflict${targetSql} do update set ${union.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ') || `${q(target[0])} = excluded.${q(target[0])}`}`
+        ? ` on conflict${targetSql} do update set ${union.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ') || `${quoteIdent(target[0])} = excluded.${quoteIdent(target[0])}`}`
         : ` on conflict${targetSql} do nothing`;
   }
 
   const params = new Params();
-  const out = await mutationOutput(r, rel, params);
-  const table = `public.${q(rel.name)}`;
+  const out = await mutationOutput(request, rel, params);
+  const table = `public.${quoteIdent(rel.name)}`;
   // Each statement: one group of rows with the same columns.
   const groups: { cols: string[]; rows: Record<string, unknown>[] }[] = [];
-  if (r.prefer.missing === 'default') {
+  if (request.prefer.missing === 'default') {
     for (const o of objs) {
       const cols = union.filter((c) => c in o);
       const last = groups[groups.length - 1];
@@ -173,89 +173,89 @@ async function handleInsert(r: Request, rel: Relation) {
     groups.push({ cols: union, rows: objs });
   }
 
-  const result = await run(r, async (qq) => {
+  const result = await run(request, async (qq) => {
     let body = '[]';
-    let n = 0;
+    let count = 0;
     const bodies: string[] = [];
     for (const g of groups) {
-      const p = new Params();
-      p.values = [...params.values];
+      const groupParams = new Params();
+      groupParams.values = [...params.values];
       let dml: string;
       if (!g.cols.length) {
         dml = `insert into ${table} default values${conflict}`;
         for (let i = 0; i < g.rows.length; i++) {
-          const res = await qq(out.wrap(dml), p.values);
-          n += out.wantRows ? res.rows[0].n : (res.rowCount ?? 1);
+          const res = await qq(out.wrap(dml), groupParams.values);
+          count += out.wantRows ? res.rows[0].n : (res.rowCount ?? 1);
           if (out.wantRows) bodies.push(res.rows[0].body);
         }
         continue;
       }
-      const cols = g.cols.map(q).join(', ');
-      const data = p.add(JSON.stringify(g.rows));
+      const cols = g.cols.map(quoteIdent).join(', ');
+      const data = groupParams.add(JSON.stringify(g.rows));
       dml = `insert into ${table} (${cols}) select ${cols} from json_populate_recordset(null::${table}, ${data}::json)${conflict}`;
-      const res = await qq(out.wrap(dml), p.values);
-      n += out.wantRows ? res.rows[0].n : (res.rowCount ?? 0);
+      const res = await qq(out.wrap(dml), groupParams.values);
+      count += out.wantRows ? res.rows[0].n : (res.rowCount ?? 0);
       if (out.wantRows) bodies.push(res.rows[0].body);
     }
     if (bodies.length === 1) body = bodies[0];
     else if (bodies.length > 1) {
       body = '[' + bodies.map((b) => b.trim().slice(1, -1).trim()).filter(Boolean).join(', ') + ']';
     }
-    if (r.single) singleOut(body, n);
-    return { body, n };
+    if (request.single) singleOut(body, count);
+    return { body, n: count };
   });
-  finish(r, 201, result, out.wantRows);
+  finish(request, 201, result, out.wantRows);
 }
 
-async function limitedWhere(r: Request, rel: Relation, params: Params): Promise<string> {
+async function limitedWhere(request: Request, rel: Relation, params: Params): Promise<string> {
   const src = tableSource(rel);
-  const where = whereSql(src, collectFilters(r.url), params);
-  const limit = intParam(r.url.searchParams.get('limit'), 'limit');
+  const where = whereSql(src, collectFilters(request.url), params);
+  const limit = intParam(request.url.searchParams.get('limit'), 'limit');
   if (limit === null) return where;
   if (rel.kind !== 'r' && rel.kind !== 'p') parseErr('limit on update or delete needs a table');
-  const order = orderSql(src, r.url.searchParams.get('order'), params);
-  const offset = intParam(r.url.searchParams.get('offset'), 'offset') ?? 0;
+  const order = orderSql(src, request.url.searchParams.get('order'), params);
+  const offset = intParam(request.url.searchParams.get('offset'), 'offset') ?? 0;
   return ` where ctid = any(array(select ctid from ${src.sql}${where}${order} limit ${limit}${offset ? ` offset ${offset}` : ''}))`;
 }
 
-async function handleUpdate(r: Request, rel: Relation) {
-  const parsed = parseBody(r.body);
+async function handleUpdate(request: Request, rel: Relation) {
+  const parsed = parseBody(request.body);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) rerr(400, 'PGRST102', 'The update body must be a JSON object');
   const obj = parsed as Record<string, unknown>;
   const cols = Object.keys(obj);
   checkColumns(rel, cols);
   const params = new Params();
-  const table = `public.${q(rel.name)}`;
-  const where = await limitedWhere(r, rel, params);
-  const out = await mutationOutput(r, rel, params);
+  const table = `public.${quoteIdent(rel.name)}`;
+  const where = await limitedWhere(request, rel, params);
+  const out = await mutationOutput(request, rel, params);
   if (!cols.length) {
-    finish(r, 200, { body: '[]', n: 0 }, out.wantRows);
+    finish(request, 200, { body: '[]', n: 0 }, out.wantRows);
     return;
   }
-  const list = cols.map(q).join(', ');
+  const list = cols.map(quoteIdent).join(', ');
   const data = params.add(JSON.stringify(obj));
   const dml = `update ${table} set (${list}) = (select ${list} from json_populate_record(null::${table}, ${data}::json))${where}`;
-  const result = await run(r, async (qq) => {
+  const result = await run(request, async (qq) => {
     const res = await qq(out.wrap(dml), params.values);
-    const o = out.wantRows ? { body: res.rows[0].body, n: res.rows[0].n } : { n: res.rowCount ?? 0 };
-    if (r.single) singleOut(o.body ?? '[]', o.n);
-    return o;
+    const output = out.wantRows ? { body: res.rows[0].body, n: res.rows[0].n } : { n: res.rowCount ?? 0 };
+    if (request.single) singleOut(output.body ?? '[]', output.n);
+    return output;
   });
-  finish(r, 200, result, out.wantRows);
+  finish(request, 200, result, out.wantRows);
 }
 
-async function handleDelete(r: Request, rel: Relation) {
+async function handleDelete(request: Request, rel: Relation) {
   const params = new Params();
-  const where = await limitedWhere(r, rel, params);
-  const out = await mutationOutput(r, rel, params);
-  const dml = `delete from public.${q(rel.name)}${where}`;
-  const result = await run(r, async (qq) => {
+  const where = await limitedWhere(request, rel, params);
+  const out = await mutationOutput(request, rel, params);
+  const dml = `delete from public.${quoteIdent(rel.name)}${where}`;
+  const result = await run(request, async (qq) => {
     const res = await qq(out.wrap(dml), params.values);
-    const o = out.wantRows ? { body: res.rows[0].body, n: res.rows[0].n } : { n: res.rowCount ?? 0 };
-    if (r.single) singleOut(o.body ?? '[]', o.n);
-    return o;
+    const output = out.wantRows ? { body: res.rows[0].body, n: res.rows[0].n } : { n: res.rowCount ?? 0 };
+    if (request.single) singleOut(output.body ?? '[]', output.n);
+    return output;
   });
-  finish(r, 200, result, out.wantRows);
+  finish(request, 200, result, out.wantRows);
 }
 
 function pickFunction(fns: Fn[] | undefined, keys: string[], name: string, wholeBody: boolean): Fn {
@@ -278,22 +278,22 @@ function pickFunction(fns: Fn[] | undefined, keys: string[], name: string, whole
   return notFound();
 }
 
-async function handleRpc(r: Request, name: string) {
-  const method = r.req.method;
+async function handleRpc(request: Request, name: string) {
+  const method = request.req.method;
   let args: Record<string, unknown> = {};
   let wholeBody: unknown = null;
   const argKeys = new Set<string>();
   if (method === 'POST') {
-    const parsed = r.body.length ? parseBody(r.body) : {};
+    const parsed = request.body.length ? parseBody(request.body) : {};
     wholeBody = parsed;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) args = parsed as Record<string, unknown>;
     else args = {};
   }
-  const fns = await withReload(r.db, (c) => c.functions.get(name));
+  const fns = await withReload(request.db, (c) => c.functions.get(name));
   if (method !== 'POST') {
     // GET/HEAD: query parameters naming an argument are arguments, the rest are filters.
     const names = new Set((fns ?? []).flatMap((f) => f.args.map((a) => a.name)));
-    for (const [k, v] of r.url.searchParams) {
+    for (const [k, v] of request.url.searchParams) {
       if (names.has(k) && !RESERVED.has(k)) {
         if (tooDeep(v)) throw invalidJson();
         args[k] = v;
@@ -306,15 +306,15 @@ async function handleRpc(r: Request, name: string) {
   const params = new Params();
   let from: string;
   let call: string;
-  const fname = `public.${q(fn.name)}`;
+  const fname = `public.${quoteIdent(fn.name)}`;
   if (fn.args.length === 1 && !fn.args[0].name) {
     call = `${fname}(${params.add(JSON.stringify(wholeBody ?? {}))}::${fn.args[0].type})`;
     from = '';
   } else if (keys.length) {
     const data = params.add(JSON.stringify(args));
-    const defs = keys.map((k) => `${q(k)} ${fn.args.find((a) => a.name === k)!.type}`).join(', ');
+    const defs = keys.map((k) => `${quoteIdent(k)} ${fn.args.find((a) => a.name === k)!.type}`).join(', ');
     from = `json_to_record(${data}::json) as _a(${defs})`;
-    call = `${fname}(${keys.map((k) => `${fn.args.find((a) => a.name === k)!.variadic ? 'variadic ' : ''}${q(k)} => _a.${q(k)}`).join(', ')})`;
+    call = `${fname}(${keys.map((k) => `${fn.args.find((a) => a.name === k)!.variadic ? 'variadic ' : ''}${quoteIdent(k)} => _a.${quoteIdent(k)}`).join(', ')})`;
   } else {
     from = '';
     call = `${fname}()`;
@@ -322,29 +322,29 @@ async function handleRpc(r: Request, name: string) {
   const fromArgs = from ? ` from ${from}` : '';
 
   if (fn.shape === 'void') {
-    await run(r, (qq) => qq(`select ${call}${fromArgs}`, params.values));
-    send(r.res, 204, null);
+    await run(request, (qq) => qq(`select ${call}${fromArgs}`, params.values));
+    send(request.res, 204, null);
     return;
   }
   if (fn.shape === 'scalar') {
-    const row = await run(r, async (qq) => (await qq(`select to_json(${call})::text as body${fromArgs}`, params.values)).rows[0]);
-    send(r.res, 200, r.head ? null : (row?.body ?? 'null'));
+    const row = await run(request, async (qq) => (await qq(`select to_json(${call})::text as body${fromArgs}`, params.values)).rows[0]);
+    send(request.res, 200, request.head ? null : (row?.body ?? 'null'));
     return;
   }
-  if (fn.shape === 'row' && !r.url.searchParams.has('select')) {
-    const row = await run(r, async (qq) => (await qq(`select to_json(_r)::text as body${fromArgs ? fromArgs + ',' : ' from'} lateral ${call} _r`, params.values)).rows[0]);
-    send(r.res, 200, r.head ? null : (row?.body ?? 'null'));
+  if (fn.shape === 'row' && !request.url.searchParams.has('select')) {
+    const row = await run(request, async (qq) => (await qq(`select to_json(_r)::text as body${fromArgs ? fromArgs + ',' : ' from'} lateral ${call} _r`, params.values)).rows[0]);
+    send(request.res, 200, request.head ? null : (row?.body ?? 'null'));
     return;
   }
   if (fn.shape === 'setof-scalar') {
     const row = await run(
-      r,
+      request,
       async (qq) =>
         (await qq(`select coalesce(json_agg(_v), '[]')::text as body, count(*)::int as n${fromArgs ? fromArgs + ',' : ' from'} lateral ${call} _v`, params.values)).rows[0],
     );
     let body = row.body;
-    if (r.single) body = singleOut(body, row.n);
-    send(r.res, 200, r.head ? null : body, { 'Content-Range': range(0, row.n, null) });
+    if (request.single) body = singleOut(body, row.n);
+    send(request.res, 200, request.head ? null : body, { 'Content-Range': range(0, row.n, null) });
     return;
   }
   // Rows: the result can be filtered, ordered, limited and shaped like a table.
@@ -353,13 +353,13 @@ async function handleRpc(r: Request, name: string) {
     label: fn.name,
     columns: fn.columns,
   };
-  const { sql, offset } = await readRows(r, src, params, argKeys);
-  const row = await run(r, async (qq) => {
+  const { sql, offset } = await readRows(request, src, params, argKeys);
+  const row = await run(request, async (qq) => {
     const out = (await qq(sql, params.values)).rows[0];
-    if (fn.shape === 'row' || r.single) out.body = singleOut(out.body, out.n);
+    if (fn.shape === 'row' || request.single) out.body = singleOut(out.body, out.n);
     return out;
   });
-  send(r.res, 200, r.head ? null : row.body, { 'Content-Range': range(offset, row.n, row.total ?? null) }, r.single ? `${OBJECT_ACCEPT}; charset=utf-8` : undefined);
+  send(request.res, 200, request.head ? null : row.body, { 'Content-Range': range(offset, row.n, row.total ?? null) }, request.single ? `${OBJECT_ACCEPT}; charset=utf-8` : undefined);
 }
 
 export const handleRest: AreaHandler = async (ctx, req, res, path, url, body) => {
@@ -378,7 +378,7 @@ export const handleRest: AreaHandler = async (ctx, req, res, path, url, body) =>
   if (name === '' && (method === 'GET' || method === 'HEAD')) {
     return send(res, 200, r0(method));
   }
-  const r: Request = {
+  const request: Request = {
     db: ctx.db,
     claims,
     req,
@@ -392,7 +392,7 @@ export const handleRest: AreaHandler = async (ctx, req, res, path, url, body) =>
 
   if (name.startsWith('rpc/')) {
     if (!['GET', 'HEAD', 'POST'].includes(method)) rerr(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
-    return handleRpc(r, name.slice(4));
+    return handleRpc(request, name.slice(4));
   }
   if (name.includes('/')) rerr(404, 'PGRST125', `Invalid path ${path}`);
   const rel = await withReload(ctx.db, (c) => c.relations.get(name));
@@ -400,13 +400,13 @@ export const handleRest: AreaHandler = async (ctx, req, res, path, url, body) =>
   switch (method) {
     case 'GET':
     case 'HEAD':
-      return handleRead(r, rel!);
+      return handleRead(request, rel!);
     case 'POST':
-      return handleInsert(r, rel!);
+      return handleInsert(request, rel!);
     case 'PATCH':
-      return handleUpdate(r, rel!);
+      return handleUpdate(request, rel!);
     case 'DELETE':
-      return handleDelete(r, rel!);
+      return handleDelete(request, rel!);
     default:
       rerr(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }

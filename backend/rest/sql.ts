@@ -6,12 +6,12 @@ import type { Col } from './catalog';
 import { parseErr, rerr } from './errors';
 import { checkJsonValue, type ColRef, type Node, parseColRef, parseList, splitTop, unquote } from './grammar';
 
-export const q = (ident: string) => '"' + ident.replace(/"/g, '""') + '"';
+export const quoteIdent = (ident: string) => '"' + ident.replace(/"/g, '""') + '"';
 
 export class Params {
   values: unknown[] = [];
-  add(v: unknown): string {
-    this.values.push(v);
+  add(value: unknown): string {
+    this.values.push(value);
     return `$${this.values.length}`;
   }
 }
@@ -23,16 +23,16 @@ export interface Source {
 }
 
 function colExpr(src: Source, ref: ColRef, params: Params): { sql: string; type: string } {
-  const c = src.columns.get(ref.col);
-  if (!c) rerr(400, '42703', `column ${src.label}.${ref.col} does not exist`);
-  let sql = q(c.name);
-  let type = c.type;
+  const column = src.columns.get(ref.col);
+  if (!column) rerr(400, '42703', `column ${src.label}.${ref.col} does not exist`);
+  let sql = quoteIdent(column.name);
+  let type = column.type;
   for (const p of ref.path) {
     const key = /^-?\d+$/.test(p.key) ? `${params.add(Number(p.key))}::int` : `${params.add(p.key)}::text`;
     sql = `(${sql}${p.arrow}${key})`;
     type = p.arrow === '->>' ? 'text' : 'jsonb';
   }
-  if (ref.path.length && type === 'jsonb' && c.type === 'json') type = 'json';
+  if (ref.path.length && type === 'jsonb' && column.type === 'json') type = 'json';
   return { sql, type };
 }
 
@@ -44,12 +44,12 @@ async function resolveCast(db: Db, name: string): Promise<string> {
   let cache = castCache.get(db);
   if (!cache) castCache.set(db, (cache = new Map()));
   if (!cache.has(name)) {
-    const r = await db.query('select format_type(to_regtype($1), null) as t', [name]);
-    cache.set(name, r.rows[0]?.t ?? null);
+    const result = await db.query('select format_type(to_regtype($1), null) as t', [name]);
+    cache.set(name, result.rows[0]?.t ?? null);
   }
-  const t = cache.get(name);
-  if (!t) parseErr(`unknown cast type "${name}"`);
-  return t!;
+  const known = cache.get(name);
+  if (!known) parseErr(`unknown cast type "${name}"`);
+  return known!;
 }
 
 export async function selectList(db: Db, src: Source, raw: string | null, params: Params): Promise<string> {
@@ -79,11 +79,11 @@ export async function selectList(db: Db, src: Source, raw: string | null, params
       rest = rest.slice(0, ci);
     }
     const ref = parseColRef(rest);
-    const e = colExpr(src, ref, params);
-    let sql = e.sql;
+    const expr = colExpr(src, ref, params);
+    let sql = expr.sql;
     if (cast) sql = `${sql}::${await resolveCast(db, cast)}`;
     const name = alias ?? (ref.path.length ? ref.path[ref.path.length - 1].key : ref.col);
-    parts.push(`${sql} as ${q(name)}`);
+    parts.push(`${sql} as ${quoteIdent(name)}`);
   }
   return parts.join(', ');
 }
@@ -105,38 +105,38 @@ const SIMPLE_OPS: Record<string, string> = {
   isdistinct: 'is distinct from',
 };
 
-function leafSql(src: Source, n: Extract<Node, { kind: 'leaf' }>, params: Params): string {
-  const { sql: e, type } = colExpr(src, n.ref, params);
-  let s: string;
-  const op = SIMPLE_OPS[n.op];
+function leafSql(src: Source, leaf: Extract<Node, { kind: 'leaf' }>, params: Params): string {
+  const { sql: colSql, type } = colExpr(src, leaf.ref, params);
+  let sql: string;
+  const op = SIMPLE_OPS[leaf.op];
   if (op) {
-    let v = n.value;
-    if (n.op === 'ov' && /^\(.*\)$/.test(v)) v = pgArrayLiteral(parseList(v));
-    checkJsonValue(type, v);
-    s = `${e} ${op} ${params.add(v)}::text::${type}`;
-  } else if (n.op === 'like' || n.op === 'ilike') {
-    s = `${e}::text ${n.op} ${params.add(n.value.replace(/\*/g, '%'))}::text`;
-  } else if (n.op === 'match' || n.op === 'imatch') {
-    s = `${e}::text ${n.op === 'match' ? '~' : '~*'} ${params.add(n.value)}::text`;
-  } else if (n.op === 'in') {
-    const items = parseList(n.value);
+    let value = leaf.value;
+    if (leaf.op === 'ov' && /^\(.*\)$/.test(value)) value = pgArrayLiteral(parseList(value));
+    checkJsonValue(type, value);
+    sql = `${colSql} ${op} ${params.add(value)}::text::${type}`;
+  } else if (leaf.op === 'like' || leaf.op === 'ilike') {
+    sql = `${colSql}::text ${leaf.op} ${params.add(leaf.value.replace(/\*/g, '%'))}::text`;
+  } else if (leaf.op === 'match' || leaf.op === 'imatch') {
+    sql = `${colSql}::text ${leaf.op === 'match' ? '~' : '~*'} ${params.add(leaf.value)}::text`;
+  } else if (leaf.op === 'in') {
+    const items = parseList(leaf.value);
     for (const it of items) checkJsonValue(type, it);
-    s = items.length ? `${e} = any(${params.add(pgArrayLiteral(items))}::text::${type}[])` : 'false';
-  } else if (n.op === 'is') {
+    sql = items.length ? `${colSql} = any(${params.add(pgArrayLiteral(items))}::text::${type}[])` : 'false';
+  } else if (leaf.op === 'is') {
     const kw: Record<string, string> = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' };
-    const k = kw[n.value.toLowerCase()];
-    if (!k) parseErr(`"is" takes null, not_null, true, false or unknown, got "${n.value}"`);
-    s = `${e} is ${k}`;
+    const keyword = kw[leaf.value.toLowerCase()];
+    if (!keyword) parseErr(`"is" takes null, not_null, true, false or unknown, got "${leaf.value}"`);
+    sql = `${colSql} is ${keyword}`;
   } else {
-    parseErr(`unknown operator "${n.op}"`);
+    parseErr(`unknown operator "${leaf.op}"`);
   }
-  return n.neg ? `not (${s!})` : s!;
+  return leaf.neg ? `not (${sql!})` : sql!;
 }
 
-function nodeSql(src: Source, n: Node, params: Params): string {
-  if (n.kind === 'leaf') return leafSql(src, n, params);
-  const inner = n.items.map((i) => `(${nodeSql(src, i, params)})`).join(` ${n.op} `);
-  return n.neg ? `not (${inner})` : inner;
+function nodeSql(src: Source, node: Node, params: Params): string {
+  if (node.kind === 'leaf') return leafSql(src, node, params);
+  const inner = node.items.map((i) => `(${nodeSql(src, i, params)})`).join(` ${node.op} `);
+  return node.neg ? `not (${inner})` : inner;
 }
 
 export function whereSql(src: Source, nodes: Node[], params: Params): string {
@@ -150,17 +150,17 @@ export function orderSql(src: Source, raw: string | null, params: Params): strin
     const segs = item.trim();
     if (!segs) parseErr(`empty item in order "${raw}"`);
     // The column may be quoted or carry json arrows; modifiers follow after dots.
-    const m = /^("(?:[^"]|"")*"|[^.]+)((?:\.(?:asc|desc|nullsfirst|nullslast))*)$/i.exec(segs);
-    if (!m) parseErr(`cannot read order item "${item}"`);
-    const e = colExpr(src, parseColRef(m[1]), params).sql;
-    const mods = m[2].toLowerCase().split('.').filter(Boolean);
+    const match = /^("(?:[^"]|"")*"|[^.]+)((?:\.(?:asc|desc|nullsfirst|nullslast))*)$/i.exec(segs);
+    if (!match) parseErr(`cannot read order item "${item}"`);
+    const expr = colExpr(src, parseColRef(match[1]), params).sql;
+    const mods = match[2].toLowerCase().split('.').filter(Boolean);
     let dir = '';
     let nulls = '';
     for (const mod of mods) {
       if (mod === 'asc' || mod === 'desc') dir = ` ${mod}`;
       else nulls = mod === 'nullsfirst' ? ' nulls first' : ' nulls last';
     }
-    return `${e}${dir}${nulls}`;
+    return `${expr}${dir}${nulls}`;
   });
   return ' order by ' + parts.join(', ');
 }

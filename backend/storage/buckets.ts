@@ -11,21 +11,21 @@ const BUCKET_JSON = `json_build_object('id', id, 'name', name, 'owner', owner, '
   'file_size_limit', file_size_limit, 'allowed_mime_types', allowed_mime_types,
   'created_at', created_at, 'updated_at', updated_at)::text`;
 
-function sizeLimit(v: unknown): number | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
-  const m = typeof v === 'string' ? /^(\d+)\s*(b|kb|mb|gb)?$/i.exec(v.trim()) : null;
-  if (!m) throw fail(400, 'InvalidRequest', 'file_size_limit must be a size such as 5242880 or "5MB"');
-  const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(m[2] ?? 'b').toLowerCase() as 'b'];
-  return Number(m[1]) * unit;
+function sizeLimit(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  const match = typeof value === 'string' ? /^(\d+)\s*(b|kb|mb|gb)?$/i.exec(value.trim()) : null;
+  if (!match) throw fail(400, 'InvalidRequest', 'file_size_limit must be a size such as 5242880 or "5MB"');
+  const unit = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 }[(match[2] ?? 'b').toLowerCase() as 'b'];
+  return Number(match[1]) * unit;
 }
 
-function mimeList(v: unknown): string[] | null {
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string' || !/^[\w.+-]+\/[\w.+*-]+$/.test(x))) {
+function mimeList(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value) || value.some((x) => typeof x !== 'string' || !/^[\w.+-]+\/[\w.+*-]+$/.test(x))) {
     throw fail(400, 'InvalidRequest', 'allowed_mime_types must be a list of mime types');
   }
-  return v;
+  return value;
 }
 
 function requireService(claims: Claims) {

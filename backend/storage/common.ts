@@ -56,33 +56,33 @@ export function bucketId(raw: string): string {
 
 // "bucket/some/name" → [bucket, name]
 export function split(rest: string): [string, string] {
-  const i = rest.indexOf('/');
-  if (i < 0) throw fail(400, 'InvalidKey', 'Invalid key: missing object name');
-  return [bucketId(rest.slice(0, i)), objectName(rest.slice(i + 1))];
+  const slash = rest.indexOf('/');
+  if (slash < 0) throw fail(400, 'InvalidKey', 'Invalid key: missing object name');
+  return [bucketId(rest.slice(0, slash)), objectName(rest.slice(slash + 1))];
 }
 
 export function jsonBody(body: Buffer): Record<string, any> {
   if (body.length === 0) return {};
-  let v: unknown;
+  let parsed: unknown;
   try {
-    v = parseJson(body);
-  } catch (e) {
-    if (e instanceof HttpError) throw invalidJson();
+    parsed = parseJson(body);
+  } catch (error) {
+    if (error instanceof HttpError) throw invalidJson();
     throw fail(400, 'InvalidRequest', 'Body is not valid JSON');
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw fail(400, 'InvalidRequest', 'Body must be a JSON object');
-  return v as Record<string, any>;
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw fail(400, 'InvalidRequest', 'Body must be a JSON object');
+  return parsed as Record<string, any>;
 }
 
-export function expiresIn(v: unknown): number {
-  const n = Number(v);
-  if (!Number.isInteger(n) || n < 1 || n > MAX_EXPIRES) throw fail(400, 'InvalidRequest', 'expiresIn must be a whole number of seconds, at least 1');
-  return n;
+export function expiresIn(value: unknown): number {
+  const seconds = Number(value);
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > MAX_EXPIRES) throw fail(400, 'InvalidRequest', 'expiresIn must be a whole number of seconds, at least 1');
+  return seconds;
 }
 
-export function mapPgError(e: any): never {
-  if (e instanceof HttpError) throw e;
-  switch (e?.code) {
+export function mapPgError(error: any): never {
+  if (error instanceof HttpError) throw error;
+  switch (error?.code) {
     case '23505':
       throw fail(409, 'Duplicate', 'The resource already exists');
     case '42501':
@@ -91,17 +91,17 @@ export function mapPgError(e: any): never {
       throw bucketNotFound();
     case '22P02':
     case '22023':
-      throw fail(400, 'InvalidRequest', e.message);
+      throw fail(400, 'InvalidRequest', error.message);
   }
-  throw e;
+  throw error;
 }
 
 export async function callerClaims(ctx: Ctx, req: IncomingMessage, url: URL): Promise<Claims> {
   try {
     return await ctx.requestClaims(req, url);
-  } catch (e) {
-    if (e instanceof HttpError) throw fail(e.status, 'Unauthorized', e.message);
-    throw e;
+  } catch (error) {
+    if (error instanceof HttpError) throw fail(error.status, 'Unauthorized', error.message);
+    throw error;
   }
 }
 

@@ -49,8 +49,8 @@ export async function reap(ctx: Ctx) {
   try {
     const { rows } = await ctx.db.query('delete from local_storage.gone returning version');
     for (const r of rows) await unlinkQuietly(objectFile(ctx, r.version));
-  } catch (e) {
-    ctx.log('storage: removing old object files failed', (e as Error).message);
+  } catch (error) {
+    ctx.log('storage: removing old object files failed', (error as Error).message);
   }
 }
 

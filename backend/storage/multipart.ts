@@ -20,9 +20,9 @@ interface Part {
 // The parts of a multipart/form-data body, sliced out of it in place (Buffer.indexOf does the
 // searching, so a 10 MB file costs a few milliseconds rather than a parse of every byte).
 export function multipartParts(body: Buffer, contentType: string): Part[] {
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  if (!m) throw fail(400, 'InvalidRequest', 'Malformed multipart body: no boundary');
-  const delimiter = Buffer.from(`--${m[1] ?? m[2]}`);
+  const match = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!match) throw fail(400, 'InvalidRequest', 'Malformed multipart body: no boundary');
+  const delimiter = Buffer.from(`--${match[1] ?? match[2]}`);
   const between = Buffer.concat([Buffer.from('\r\n'), delimiter]);
   const parts: Part[] = [];
   let at = body.indexOf(delimiter);
@@ -69,9 +69,9 @@ export async function readUpload(req: IncomingMessage, body: Buffer): Promise<In
 
 export function mimeAllowed(mime: string, allowed: string[] | null): boolean {
   if (!allowed || allowed.length === 0) return true;
-  const m = mime.split(';')[0].trim().toLowerCase();
+  const base = mime.split(';')[0].trim().toLowerCase();
   return allowed.some((a) => {
-    const x = a.trim().toLowerCase();
-    return x === m || (x.endsWith('/*') && m.startsWith(x.slice(0, -1)));
+    const pattern = a.trim().toLowerCase();
+    return pattern === base || (pattern.endsWith('/*') && base.startsWith(pattern.slice(0, -1)));
   });
 }

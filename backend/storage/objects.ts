@@ -14,12 +14,12 @@ import { mimeAllowed, readUpload } from './multipart';
 export async function upload(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, rest: string, body: Buffer) {
   const claims = await callerClaims(ctx, req, url);
   const [bucket, name] = split(rest);
-  const b = await findBucket(ctx, bucket);
+  const found = await findBucket(ctx, bucket);
   const file = await readUpload(req, body);
-  if (b.file_size_limit != null && file.data.length > Number(b.file_size_limit)) {
+  if (found.file_size_limit != null && file.data.length > Number(found.file_size_limit)) {
     throw fail(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   }
-  if (!mimeAllowed(file.mimetype, b.allowed_mime_types)) {
+  if (!mimeAllowed(file.mimetype, found.allowed_mime_types)) {
     throw fail(415, 'invalid_mime_type', `mime type ${file.mimetype} is not supported`);
   }
   const update = req.method === 'PUT';
@@ -70,9 +70,9 @@ export async function upload(ctx: Ctx, req: IncomingMessage, res: ServerResponse
         return rows[0].id as string;
       })
       .catch(mapPgError);
-  } catch (e) {
+  } catch (error) {
     await unlinkQuietly(stored);
-    throw e;
+    throw error;
   }
   await reap(ctx);
   sendJson(res, 200, { Key: `${bucket}/${name}`, Id: id });
@@ -148,8 +148,8 @@ export async function download(ctx: Ctx, req: IncomingMessage, res: ServerRespon
 
 export async function publicDownload(ctx: Ctx, req: IncomingMessage, res: ServerResponse, url: URL, rest: string) {
   const [bucket, name] = split(rest);
-  const b = await findBucket(ctx, bucket).catch(() => null);
-  if (!b || !b.public) throw notFound();
+  const found = await findBucket(ctx, bucket).catch(() => null);
+  if (!found || !found.public) throw notFound();
   await sendObject(ctx, req, res, url, await findObject(ctx, null, bucket, name));
 }
 
@@ -157,18 +157,18 @@ export async function info(ctx: Ctx, req: IncomingMessage, res: ServerResponse, 
   const claims = await callerClaims(ctx, req, url);
   const [bucket, name] = split(rest.replace(/^authenticated\//, ''));
   const obj = await findObject(ctx, claims, bucket, name);
-  const m = obj.metadata ?? {};
+  const meta = obj.metadata ?? {};
   sendJson(res, 200, {
     id: obj.id,
     name: obj.name,
     bucket_id: obj.bucket_id,
     owner: obj.owner,
     version: obj.version,
-    size: m.size ?? null,
-    content_type: m.mimetype ?? null,
-    cache_control: m.cacheControl ?? null,
-    etag: m.eTag ?? null,
-    metadata: m,
+    size: meta.size ?? null,
+    content_type: meta.mimetype ?? null,
+    cache_control: meta.cacheControl ?? null,
+    etag: meta.eTag ?? null,
+    metadata: meta,
     last_modified: obj.updated_at,
     created_at: obj.created_at,
   });
@@ -199,15 +199,15 @@ export async function list(ctx: Ctx, req: IncomingMessage, res: ServerResponse, 
   const folders = new Map<string, Record<string, unknown>>();
   const files: Record<string, any>[] = [];
   for (const r of rows) {
-    const o = JSON.parse(r.o) as Found;
-    const tail = o.name.slice(prefix.length);
+    const found = JSON.parse(r.o) as Found;
+    const tail = found.name.slice(prefix.length);
     const slash = tail.indexOf('/');
     const entryName = slash < 0 ? tail : tail.slice(0, slash);
     if (search && !entryName.toLowerCase().startsWith(search)) continue;
     if (slash >= 0) {
       folders.set(entryName, { name: entryName, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
     } else {
-      files.push({ name: entryName, id: o.id, updated_at: o.updated_at, created_at: o.created_at, last_accessed_at: o.last_accessed_at, metadata: o.metadata });
+      files.push({ name: entryName, id: found.id, updated_at: found.updated_at, created_at: found.created_at, last_accessed_at: found.last_accessed_at, metadata: found.metadata });
     }
   }
   const key = (e: Record<string, any>) => String(e[column] ?? '');
@@ -301,9 +301,9 @@ export async function moveOrCopy(ctx: Ctx, req: IncomingMessage, res: ServerResp
       )
       .catch(mapPgError);
     id = rows[0].id;
-  } catch (e) {
+  } catch (error) {
     await unlinkQuietly(stored);
-    throw e;
+    throw error;
   }
   sendJson(res, 200, { Key: `${to}/${dst}`, Id: id });
 }

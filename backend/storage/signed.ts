@@ -70,8 +70,8 @@ export async function signedDownload(ctx: Ctx, req: IncomingMessage, res: Server
   let payload: Record<string, unknown>;
   try {
     ({ payload } = await jwtVerify(token, secretKey(ctx), { algorithms: ['HS256'], requiredClaims: ['exp'] }));
-  } catch (e) {
-    const expired = (e as { code?: string }).code === 'ERR_JWT_EXPIRED';
+  } catch (error) {
+    const expired = (error as { code?: string }).code === 'ERR_JWT_EXPIRED';
     throw fail(400, 'InvalidJWT', expired ? 'jwt expired' : 'invalid signature');
   }
   if (payload.url !== `${bucket}/${name}`) throw fail(400, 'InvalidSignature', 'The url does not match the token');

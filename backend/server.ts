@@ -255,8 +255,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER }));
-    } catch (e) {
-      const expired = e instanceof joseErrors.JWTExpired;
+    } catch (refusal) {
+      const expired = refusal instanceof joseErrors.JWTExpired;
       const message = expired ? 'JWT expired' : 'Invalid JWT';
       throw new HttpError(401, {
         code: expired ? 'PGRST303' : 'PGRST301',
@@ -346,14 +346,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         return sendJson(res, 404, { message: 'Not found' });
       }
       await area[1](ctx, req, res, route.slice(area[0].length) || '/', url, body);
-    } catch (e: any) {
-      if (e instanceof HttpError) return sendJson(res, e.status, e.body, e.headers);
-      if (e && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
-        const answer = pgErrorResponse(e, 'authenticated');
-        if (answer.status >= 500) log('database error', e.code, e.message);
+    } catch (thrown: any) {
+      if (thrown instanceof HttpError) return sendJson(res, thrown.status, thrown.body, thrown.headers);
+      if (thrown && typeof thrown.code === 'string' && /^[0-9A-Z]{5}$/.test(thrown.code)) {
+        const answer = pgErrorResponse(thrown, 'authenticated');
+        if (answer.status >= 500) log('database error', thrown.code, thrown.message);
         return sendJson(res, answer.status, answer.body);
       }
-      log('internal error', e?.stack ?? e);
+      log('internal error', thrown?.stack ?? thrown);
       sendJson(res, 500, { code: 'internal_error', message: 'Internal server error', msg: 'Internal server error' });
     }
   };

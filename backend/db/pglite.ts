@@ -301,9 +301,9 @@ export async function openPglite(opts: OpenDbOptions): Promise<LocalDb> {
         }
       }),
     tx: (fn, o) => session.inTx([], fn, o?.rollback),
-    asClaims: (claims, fn, o) => {
+    asClaims: (claims, fn, txOptions) => {
       const args = claimArgs(claims);
-      return session.inTx([{ sql: SET_CLAIMS, params: args }], fn, o?.rollback);
+      return session.inTx([{ sql: SET_CLAIMS, params: args }], fn, txOptions?.rollback);
     },
     execTx: (sql) =>
       session.exclusive(async () => {

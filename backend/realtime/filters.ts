@@ -57,13 +57,13 @@ function compareCell(cell: unknown, literal: string, type: string): number {
     const right = Date.parse(literal);
     if (!Number.isNaN(left) && !Number.isNaN(right)) return left === right ? 0 : left < right ? -1 : 1;
   }
-  let a = typeof cell === 'string' ? cell : JSON.stringify(cell);
-  let b = literal;
+  let leftText = typeof cell === 'string' ? cell : JSON.stringify(cell);
+  let rightText = literal;
   if (type === 'uuid') {
-    a = a.toLowerCase();
-    b = b.toLowerCase();
+    leftText = leftText.toLowerCase();
+    rightText = rightText.toLowerCase();
   }
-  return a === b ? 0 : a < b ? -1 : 1;
+  return leftText === rightText ? 0 : leftText < rightText ? -1 : 1;
 }
 
 // SQL semantics: a null (or missing) cell matches no filter.

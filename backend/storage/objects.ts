@@ -212,8 +212,8 @@ export async function list(ctx: Ctx, req: IncomingMessage, res: ServerResponse, 
   }
   const key = (e: Record<string, any>) => String(e[column] ?? '');
   const all = [...folders.values(), ...files].sort((a, b) => {
-    const c = key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : String(a.name) < String(b.name) ? -1 : 1;
-    return order === 'desc' ? -c : c;
+    const cmp = key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : String(a.name) < String(b.name) ? -1 : 1;
+    return order === 'desc' ? -cmp : cmp;
   });
   sendJson(res, 200, all.slice(offset, offset + limit));
 }

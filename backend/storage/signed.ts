@@ -50,9 +50,9 @@ export async function sign(ctx: Ctx, req: IncomingMessage, res: ServerResponse, 
     const seen = await visibleNames(ctx, claims, bucket, valid.filter((v): v is string => v !== null));
     const out = [];
     for (let i = 0; i < paths.length; i++) {
-      const n = valid[i];
-      if (n && seen.has(n)) out.push({ path: paths[i], signedURL: await signedPath(ctx, bucket, n, seconds), error: null });
-      else out.push({ path: paths[i], signedURL: null, error: n ? 'Either the object does not exist or you do not have access to it' : 'Invalid key' });
+      const objectName = valid[i];
+      if (objectName && seen.has(objectName)) out.push({ path: paths[i], signedURL: await signedPath(ctx, bucket, objectName, seconds), error: null });
+      else out.push({ path: paths[i], signedURL: null, error: objectName ? 'Either the object does not exist or you do not have access to it' : 'Invalid key' });
     }
     return sendJson(res, 200, out);
   }

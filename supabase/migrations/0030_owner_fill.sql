@@ -22,17 +22,17 @@ declare
   v_couple text := nullif(tg_argv[1], '');
   v_author text := nullif(tg_argv[2], '');
   v_created text := nullif(tg_argv[3], '');
-  v_person boolean := current_user in ('authenticated', 'anon');
-  v_row jsonb := to_jsonb(new);
+  v_row jsonb;
   v_set jsonb := '{}';
 begin
   if v_rule not in ('person', 'missing') then
     raise exception 'fill_owner: unknown rule %', v_rule;
   end if;
+  if v_rule = 'person' and current_user not in ('authenticated', 'anon') then
+    return new;
+  end if;
   if tg_op = 'INSERT' then
-    if v_rule = 'person' and not v_person then
-      return new;
-    end if;
+    v_row := to_jsonb(new);
     if v_couple is not null then
       if v_rule = 'person' or v_row -> v_couple = 'null'::jsonb then
         v_set := jsonb_build_object(v_couple, private.my_couple_id());
@@ -48,9 +48,6 @@ begin
       v_set := v_set || jsonb_build_object(v_created, now());
     end if;
   else
-    if v_rule = 'person' and not v_person then
-      return new;
-    end if;
     v_row := to_jsonb(old);
     if v_couple is not null then
       v_set := v_set || jsonb_build_object(v_couple, v_row -> v_couple);

@@ -55,10 +55,10 @@ function checkStrength(pw: unknown): string {
   return pw;
 }
 
-function normEmail(e: unknown): string {
-  const s = typeof e === 'string' ? e.trim().toLowerCase() : '';
-  if (!s || s.length > 254 || !EMAIL.test(s)) fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
-  return s;
+function normEmail(raw: unknown): string {
+  const email = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+  if (!email || email.length > 254 || !EMAIL.test(email)) fail(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  return email;
 }
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');
@@ -72,9 +72,9 @@ const codeFailuresOf = new WeakMap<Ctx, Map<string, number[]>>();
 const mailboxOf = new WeakMap<Ctx, Mail[]>();
 
 function perServer<T>(map: WeakMap<Ctx, T>, ctx: Ctx, make: () => T): T {
-  let v = map.get(ctx);
-  if (!v) map.set(ctx, (v = make()));
-  return v;
+  let value = map.get(ctx);
+  if (!value) map.set(ctx, (value = make()));
+  return value;
 }
 
 function recentFailures(ctx: Ctx, email: string, now = Date.now(), of = failuresOf) {
@@ -96,10 +96,10 @@ export interface Mail {
 }
 function sendMail(ctx: Ctx, mail: Omit<Mail, 'at'>) {
   const mailbox = perServer(mailboxOf, ctx, () => []);
-  const m = { ...mail, at: new Date().toISOString() };
-  mailbox.push(m);
+  const stamped = { ...mail, at: new Date().toISOString() };
+  mailbox.push(stamped);
   if (mailbox.length > 200) mailbox.shift();
-  ctx.log(`mail to ${m.to}: ${m.subject}\n${m.text}`);
+  ctx.log(`mail to ${stamped.to}: ${stamped.subject}\n${stamped.text}`);
 }
 
 export const handleMailbox: AreaHandler = async (ctx, req, res) => {
@@ -123,44 +123,44 @@ const USER_COLS = `id, aud, role, email, encrypted_password,
 
 type UserRow = Record<string, any>;
 
-function userJson(u: UserRow) {
+function userJson(user: UserRow) {
   return {
-    id: u.id,
-    aud: u.aud,
-    role: u.role,
-    email: u.email,
-    email_confirmed_at: u.email_confirmed_at,
+    id: user.id,
+    aud: user.aud,
+    role: user.role,
+    email: user.email,
+    email_confirmed_at: user.email_confirmed_at,
     phone: '',
-    confirmed_at: u.confirmed_at,
-    recovery_sent_at: u.recovery_sent_at ?? undefined,
-    last_sign_in_at: u.last_sign_in_at,
-    app_metadata: u.raw_app_meta_data ?? {},
-    user_metadata: u.raw_user_meta_data ?? {},
+    confirmed_at: user.confirmed_at,
+    recovery_sent_at: user.recovery_sent_at ?? undefined,
+    last_sign_in_at: user.last_sign_in_at,
+    app_metadata: user.raw_app_meta_data ?? {},
+    user_metadata: user.raw_user_meta_data ?? {},
     identities: [],
-    created_at: u.created_at,
-    updated_at: u.updated_at,
-    is_anonymous: !!u.is_anonymous,
+    created_at: user.created_at,
+    updated_at: user.updated_at,
+    is_anonymous: !!user.is_anonymous,
   };
 }
 
-async function userBy(q: Query, col: 'id' | 'email', v: string): Promise<UserRow | null> {
-  const r = await q(`select ${USER_COLS} from auth.users where ${col} = $1`, [v]);
-  return r.rows[0] ?? null;
+async function userBy(query: Query, col: 'id' | 'email', value: string): Promise<UserRow | null> {
+  const result = await query(`select ${USER_COLS} from auth.users where ${col} = $1`, [value]);
+  return result.rows[0] ?? null;
 }
 
 const jwtKey = (ctx: Ctx) => new TextEncoder().encode(ctx.jwtSecret);
 
-async function newSession(ctx: Ctx, q: Query, userId: string, amr: string) {
-  await q('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
-  const s = await q('insert into auth.sessions (user_id) values ($1) returning id', [userId]);
-  return issueTokens(ctx, q, userId, s.rows[0].id, amr);
+async function newSession(ctx: Ctx, query: Query, userId: string, amr: string) {
+  await query('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1', [userId]);
+  const session = await query('insert into auth.sessions (user_id) values ($1) returning id', [userId]);
+  return issueTokens(ctx, query, userId, session.rows[0].id, amr);
 }
 
-async function issueTokens(ctx: Ctx, q: Query, userId: string, sessionId: string, amr = 'password') {
+async function issueTokens(ctx: Ctx, query: Query, userId: string, sessionId: string, amr = 'password') {
   const refresh = randomBytes(32).toString('base64url');
-  await q('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [sha(refresh), userId, sessionId]);
-  await q('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
-  const user = (await userBy(q, 'id', userId))!;
+  await query('insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)', [sha(refresh), userId, sessionId]);
+  await query('update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1', [sessionId]);
+  const user = (await userBy(query, 'id', userId))!;
   const now = Math.floor(Date.now() / 1000);
   const access = await new SignJWT({
     aud: 'authenticated',
@@ -194,24 +194,24 @@ async function issueTokens(ctx: Ctx, q: Query, userId: string, sessionId: string
 
 function parseJson(body: Buffer): Record<string, any> {
   if (body.length === 0) return {};
-  let v: unknown;
+  let parsed: unknown;
   try {
-    v = parseJsonText(body);
-  } catch (e) {
-    if (e instanceof HttpError) throw e;
+    parsed = parseJsonText(body);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     fail(400, 'bad_json', 'Could not parse request body as JSON');
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) fail(400, 'bad_json', 'Request body must be a JSON object');
-  return v as Record<string, any>;
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) fail(400, 'bad_json', 'Request body must be a JSON object');
+  return parsed as Record<string, any>;
 }
 
 async function bearer(ctx: Ctx, req: IncomingMessage, url: URL): Promise<Claims> {
   try {
     return await ctx.requestClaims(req, url);
-  } catch (e) {
-    if (e instanceof HttpError && e.body.error_code === 'bad_jwt') fail(403, 'bad_jwt', `invalid JWT: ${String(e.body.message)}`);
-    if (e instanceof HttpError) fail(401, 'no_authorization', String(e.body.message ?? 'Unauthorized'));
-    throw e;
+  } catch (error) {
+    if (error instanceof HttpError && error.body.error_code === 'bad_jwt') fail(403, 'bad_jwt', `invalid JWT: ${String(error.body.message)}`);
+    if (error instanceof HttpError) fail(401, 'no_authorization', String(error.body.message ?? 'Unauthorized'));
+    throw error;
   }
 }
 
@@ -222,13 +222,13 @@ async function currentUser(ctx: Ctx, req: IncomingMessage, url: URL) {
     fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
   const sessionId = typeof claims.session_id === 'string' && UUID.test(claims.session_id) ? claims.session_id : null;
-  const r = await ctx.db.query(
+  const result = await ctx.db.query(
     `select (select count(*) from auth.sessions where id = $2 and user_id = $1)::int as s,
             (select count(*) from auth.users where id = $1)::int as u`,
     [claims.sub, sessionId],
   );
-  if (!r.rows[0].u) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  if (!sessionId || !r.rows[0].s) fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  if (!result.rows[0].u) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (!sessionId || !result.rows[0].s) fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   return { userId: claims.sub, sessionId };
 }
 
@@ -241,9 +241,9 @@ function safeRedirect(raw: string | null | undefined): string {
   if (!raw) return DEFAULT_REDIRECT;
   if (/^zefo:\/\/[^\s]*$/.test(raw)) return raw;
   try {
-    const u = new URL(raw);
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && (u.hostname === '127.0.0.1' || u.hostname === 'localhost')) {
-      return u.toString();
+    const parsed = new URL(raw);
+    if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && (parsed.hostname === '127.0.0.1' || parsed.hostname === 'localhost')) {
+      return parsed.toString();
     }
   } catch {
     /* not a URL */
@@ -271,23 +271,23 @@ async function signup(ctx: Ctx, body: Record<string, any>) {
       if ((await q('select 1 from auth.users where email = $1', [email])).rows.length) {
         fail(422, 'user_already_exists', 'User already registered');
       }
-      const r = await q(
+      const result = await q(
         `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
          values ($1, $2, now(), '{"provider":"email","providers":["email"]}'::jsonb, $3::jsonb) returning id`,
         [email, hash, JSON.stringify(meta)],
       );
-      return newSession(ctx, q, r.rows[0].id, 'password');
+      return newSession(ctx, q, result.rows[0].id, 'password');
     });
-  } catch (e: any) {
-    if (e?.code === '23505') fail(422, 'user_already_exists', 'User already registered');
-    if (e instanceof HttpError) throw e;
+  } catch (error: any) {
+    if (error?.code === '23505') fail(422, 'user_already_exists', 'User already registered');
+    if (error instanceof HttpError) throw error;
     // The database itself failing (a full disk, a restart) is answered as such, not as bad input.
-    if (typeof e?.code === 'string' && /^(08|53|57)/.test(e.code)) throw e;
+    if (typeof error?.code === 'string' && /^(08|53|57)/.test(error.code)) throw error;
     // Data exceptions come from the input (a NUL or a lone surrogate the database cannot store).
-    if (typeof e?.code === 'string' && e.code.startsWith('22')) {
+    if (typeof error?.code === 'string' && error.code.startsWith('22')) {
       fail(400, 'validation_failed', 'The e-mail or the user metadata holds characters that cannot be stored');
     }
-    ctx.log('sign-up failed in the database:', e?.code, e?.message);
+    ctx.log('sign-up failed in the database:', error?.code, error?.message);
     fail(500, 'unexpected_failure', 'Database error saving new user');
   }
 }
@@ -314,15 +314,15 @@ async function passwordGrant(ctx: Ctx, body: Record<string, any>) {
 async function refreshGrant(ctx: Ctx, body: Record<string, any>) {
   const token = body.refresh_token;
   if (typeof token !== 'string' || !token) fail(400, 'validation_failed', 'refresh_token required');
-  const h = sha(token);
+  const tokenHash = sha(token);
   const outcome = await ctx.db.tx(async (q) => {
-    const r = await q(
+    const result = await q(
       `update auth.refresh_tokens set revoked = true, updated_at = now()
         where token_hash = $1 and not revoked returning user_id, session_id`,
-      [h],
+      [tokenHash],
     );
-    if (r.rows.length) return { session: await issueTokens(ctx, q, r.rows[0].user_id, r.rows[0].session_id) };
-    const old = await q('select session_id from auth.refresh_tokens where token_hash = $1', [h]);
+    if (result.rows.length) return { session: await issueTokens(ctx, q, result.rows[0].user_id, result.rows[0].session_id) };
+    const old = await q('select session_id from auth.refresh_tokens where token_hash = $1', [tokenHash]);
     if (!old.rows.length) return { error: 'not_found' as const };
     // A rotated token used again: the session is taken to be stolen and ends.
     await q('delete from auth.sessions where id = $1', [old.rows[0].session_id]);
@@ -398,25 +398,25 @@ async function recover(ctx: Ctx, body: Record<string, any>, url: URL) {
 }
 
 // Consumes a recovery token (from the link) or code (with the e-mail); returns the user id.
-async function consumeRecovery(q: Query, opts: { tokenHash?: string; email?: string; code?: string }): Promise<string | null> {
+async function consumeRecovery(query: Query, opts: { tokenHash?: string; email?: string; code?: string }): Promise<string | null> {
   let hash: string;
   if (opts.tokenHash) {
     hash = sha(opts.tokenHash);
   } else {
-    const u = await q('select id from auth.users where email = $1', [opts.email]);
-    if (!u.rows.length) return null;
-    hash = sha(`${u.rows[0].id}:${opts.code}`);
+    const user = await query('select id from auth.users where email = $1', [opts.email]);
+    if (!user.rows.length) return null;
+    hash = sha(`${user.rows[0].id}:${opts.code}`);
   }
-  const r = await q(
+  const result = await query(
     `delete from auth.one_time_tokens
       where token_hash = $1 and token_type like 'recovery%' and created_at > now() - make_interval(mins => $2)
       returning user_id`,
     [hash, RECOVERY_TTL_MIN],
   );
-  if (!r.rows.length) return null;
-  const userId = r.rows[0].user_id as string;
-  await q(`delete from auth.one_time_tokens where user_id = $1 and token_type like 'recovery%'`, [userId]);
-  await q('update auth.users set recovery_sent_at = null, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [userId]);
+  if (!result.rows.length) return null;
+  const userId = result.rows[0].user_id as string;
+  await query(`delete from auth.one_time_tokens where user_id = $1 and token_type like 'recovery%'`, [userId]);
+  await query('update auth.users set recovery_sent_at = null, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [userId]);
   return userId;
 }
 
@@ -490,17 +490,17 @@ async function adminCreate(ctx: Ctx, body: Record<string, any>) {
       if ((await q('select 1 from auth.users where email = $1', [email])).rows.length) {
         fail(422, 'email_exists', 'A user with this email address has already been registered');
       }
-      const r = await q(
+      const result = await q(
         `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
          values ($1, $2, case when $3::boolean then now() end, $4::jsonb, $5::jsonb) returning id`,
         [email, hash, body.email_confirm !== false, JSON.stringify(app), JSON.stringify(meta)],
       );
-      return userJson((await userBy(q, 'id', r.rows[0].id))!);
+      return userJson((await userBy(q, 'id', result.rows[0].id))!);
     });
-  } catch (e: any) {
-    if (e instanceof HttpError) throw e;
-    if (e?.code === '22P02' || e?.code === '22023') fail(400, 'validation_failed', 'metadata must be JSON objects');
-    throw e;
+  } catch (error: any) {
+    if (error instanceof HttpError) throw error;
+    if (error?.code === '22P02' || error?.code === '22023') fail(400, 'validation_failed', 'metadata must be JSON objects');
+    throw error;
   }
 }
 
@@ -513,9 +513,9 @@ export const handleAuth: AreaHandler = async (ctx, req, res, path, url, raw) => 
 
   try {
     await ctx.requestClaims(req, url);
-  } catch (e) {
-    if (e instanceof HttpError && e.body.error_code === 'bad_jwt') fail(403, 'bad_jwt', `invalid JWT: ${String(e.body.message)}`);
-    throw e;
+  } catch (error) {
+    if (error instanceof HttpError && error.body.error_code === 'bad_jwt') fail(403, 'bad_jwt', `invalid JWT: ${String(error.body.message)}`);
+    throw error;
   }
   const body = method === 'GET' || method === 'DELETE' ? {} : parseJson(raw);
 
@@ -555,24 +555,24 @@ export const handleAuth: AreaHandler = async (ctx, req, res, path, url, raw) => 
       if (method === 'GET') {
         const page = Math.max(1, Number(url.searchParams.get('page')) || 1);
         const perPage = Math.min(1000, Math.max(1, Number(url.searchParams.get('per_page')) || 50));
-        const r = await ctx.db.query(`select ${USER_COLS} from auth.users u order by u.created_at, u.id limit $1 offset $2`, [
+        const result = await ctx.db.query(`select ${USER_COLS} from auth.users u order by u.created_at, u.id limit $1 offset $2`, [
           perPage,
           (page - 1) * perPage,
         ]);
-        return reply(200, { users: r.rows.map(userJson), aud: 'authenticated' });
+        return reply(200, { users: result.rows.map(userJson), aud: 'authenticated' });
       }
     } else {
       if (!UUID.test(id)) fail(404, 'user_not_found', 'User not found');
       if (method === 'GET') {
-        const u = await userBy(ctx.db.query, 'id', id);
-        if (!u) fail(404, 'user_not_found', 'User not found');
-        return reply(200, userJson(u));
+        const user = await userBy(ctx.db.query, 'id', id);
+        if (!user) fail(404, 'user_not_found', 'User not found');
+        return reply(200, userJson(user));
       }
       if (method === 'PUT') return reply(200, await updateUser(ctx, id, body, true));
       if (method === 'DELETE') {
-        const r = await ctx.db.query(`delete from auth.users where id = $1 returning ${USER_COLS}`, [id]);
-        if (!r.rows.length) fail(404, 'user_not_found', 'User not found');
-        return reply(200, userJson(r.rows[0]));
+        const result = await ctx.db.query(`delete from auth.users where id = $1 returning ${USER_COLS}`, [id]);
+        if (!result.rows.length) fail(404, 'user_not_found', 'User not found');
+        return reply(200, userJson(result.rows[0]));
       }
     }
     fail(405, 'method_not_allowed', 'Method not allowed');

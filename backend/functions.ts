@@ -36,10 +36,10 @@ declare global {
 let captured: FunctionHandler | null = null;
 
 function installDeno() {
-  const g = globalThis as { Deno?: DenoShim; WebSocket?: unknown };
+  const scope = globalThis as { Deno?: DenoShim; WebSocket?: unknown };
   // Deno has a global WebSocket (supabase-js needs one); Node 20 does not.
-  if (typeof g.WebSocket === 'undefined') g.WebSocket = WebSocket;
-  if (g.Deno && !(g.Deno as { __local?: boolean }).__local) return;
+  if (typeof scope.WebSocket === 'undefined') scope.WebSocket = WebSocket;
+  if (scope.Deno && !(scope.Deno as { __local?: boolean }).__local) return;
   const shim: DenoShim & { __local: true } = {
     __local: true,
     serve(...args: unknown[]) {
@@ -50,17 +50,17 @@ function installDeno() {
     },
     env: {
       get: (k) => process.env[k],
-      set: (k, v) => {
-        process.env[k] = v;
+      set: (key, value) => {
+        process.env[key] = value;
       },
       has: (k) => k in process.env,
-      delete: (k) => {
-        delete process.env[k];
+      delete: (key) => {
+        delete process.env[key];
       },
       toObject: () => Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => typeof e[1] === 'string')),
     },
   };
-  g.Deno = shim;
+  scope.Deno = shim;
 }
 
 // Secrets: the process environment wins over <functionsDir>/.env (KEY=VALUE lines).
@@ -68,11 +68,11 @@ function loadDotEnv(dir: string) {
   const file = path.join(dir, '.env');
   if (!existsSync(file)) return;
   for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const m = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (!m || line.trimStart().startsWith('#')) continue;
-    let v = m[2];
-    if (/^(['"]).*\1$/.test(v)) v = v.slice(1, -1);
-    if (process.env[m[1]] === undefined) process.env[m[1]] = v;
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!match || line.trimStart().startsWith('#')) continue;
+    let value = match[2];
+    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
+    if (process.env[match[1]] === undefined) process.env[match[1]] = value;
   }
 }
 
@@ -96,23 +96,23 @@ function pickHandler(mod: Record<string, any>): FunctionHandler | null {
 function loadFunction(ctx: Ctx, dir: string, name: string): Promise<FunctionHandler | null> {
   const file = ['index.ts', 'index.js', 'index.mjs'].map((f) => path.join(dir, name, f)).find((f) => existsSync(f));
   if (!file) return Promise.resolve(null);
-  let p = modules.get(file);
-  if (!p) {
-    p = (loading = loading.catch(() => {}).then(async () => {
+  let loaded = modules.get(file);
+  if (!loaded) {
+    loaded = (loading = loading.catch(() => {}).then(async () => {
       installDeno();
       loadDotEnv(dir);
       setPlatformEnv(ctx);
       captured = null;
       const mod = await import(file);
-      const h = captured ?? pickHandler(mod);
+      const handler = captured ?? pickHandler(mod);
       captured = null;
-      if (!h) throw new Error(`${name}: index exports no handler and calls no Deno.serve`);
-      return h;
+      if (!handler) throw new Error(`${name}: index exports no handler and calls no Deno.serve`);
+      return handler;
     })) as Promise<FunctionHandler | null>;
-    p.catch(() => modules.delete(file!));
-    modules.set(file, p);
+    loaded.catch(() => modules.delete(file!));
+    modules.set(file, loaded);
   }
-  return p;
+  return loaded;
 }
 
 function relayJson(res: ServerResponse, status: number, body: Record<string, unknown>) {
@@ -155,9 +155,9 @@ async function writeResponse(res: ServerResponse, out: Response, head: boolean) 
   });
 }
 
-export const handleFunctions: AreaHandler = async (ctx, req, res, p, url, body) => {
-  const m = /^\/([^/]*)(\/.*)?$/.exec(p);
-  const name = m?.[1] ?? '';
+export const handleFunctions: AreaHandler = async (ctx, req, res, route, url, body) => {
+  const match = /^\/([^/]*)(\/.*)?$/.exec(route);
+  const name = match?.[1] ?? '';
   if (!NAME.test(name)) throw new HttpError(400, { code: 'BAD_REQUEST', message: 'Invalid function name' });
   // Callers need our apikey and, when they send one, a valid token (as with verify_jwt).
   await ctx.requestClaims(req, url);
@@ -166,8 +166,8 @@ export const handleFunctions: AreaHandler = async (ctx, req, res, p, url, body) 
   let handler: FunctionHandler | null;
   try {
     handler = await loadFunction(ctx, dir, name);
-  } catch (e) {
-    ctx.log(`function ${name} failed to load:`, (e as Error)?.stack ?? e);
+  } catch (error) {
+    ctx.log(`function ${name} failed to load:`, (error as Error)?.stack ?? error);
     return relayJson(res, 500, { code: 'BOOT_ERROR', message: 'Function failed to start' });
   }
   if (!handler) return relayJson(res, 404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
@@ -191,8 +191,8 @@ export const handleFunctions: AreaHandler = async (ctx, req, res, p, url, body) 
       return relayJson(res, 500, { code: 'WORKER_ERROR', message: 'Function returned no response' });
     }
     await writeResponse(res, outcome, req.method === 'HEAD');
-  } catch (e) {
-    ctx.log(`function ${name} threw:`, (e as Error)?.stack ?? e);
+  } catch (failure) {
+    ctx.log(`function ${name} threw:`, (failure as Error)?.stack ?? failure);
     if (!res.headersSent) relayJson(res, 500, { code: 'WORKER_ERROR', message: 'Function failed' });
     else res.end();
   } finally {

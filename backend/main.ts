@@ -6,8 +6,8 @@ import { runDueJobs } from './jobs';
 import { startServer } from './server';
 
 function arg(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  if (i >= 0) return process.argv[i + 1];
+  const at = process.argv.indexOf(name);
+  if (at >= 0) return process.argv[at + 1];
   const eq = process.argv.find((a) => a.startsWith(name + '='));
   return eq ? eq.slice(name.length + 1) : undefined;
 }

@@ -124,19 +124,19 @@ function checkWritable(dir: string) {
       closeSync(fd);
     }
   } catch (err: any) {
-    let e = err;
+    let cause = err;
     // A recursive mkdir on a read-only disk says ENOENT: ask the nearest folder that exists.
-    if (e?.code === 'ENOENT') {
+    if (cause?.code === 'ENOENT') {
       let near = path.dirname(dir);
       while (!existsSync(near)) near = path.dirname(near);
       try {
         accessSync(near, constants.W_OK);
       } catch (inner) {
-        e = inner;
+        cause = inner;
       }
     }
-    const why = { ENOSPC: 'the disk is full', EROFS: 'it is on a read-only file system', EACCES: 'permission denied', EPERM: 'permission denied' }[e?.code as string];
-    throw new Error(`data folder ${dir} is not writable: ${why ?? e?.message ?? e}`);
+    const why = { ENOSPC: 'the disk is full', EROFS: 'it is on a read-only file system', EACCES: 'permission denied', EPERM: 'permission denied' }[cause?.code as string];
+    throw new Error(`data folder ${dir} is not writable: ${why ?? cause?.message ?? cause}`);
   } finally {
     try {
       unlinkSync(probe);
@@ -180,8 +180,8 @@ async function applySchema(db: LocalDb, opts: StartOptions, log: Ctx['log']) {
     const version = f.split('_')[0];
     try {
       if (await run(version, f, readFileSync(path.join(dir, f), 'utf8'))) log(`migration ${f} applied`);
-    } catch (e: any) {
-      throw new Error(`migration ${f} failed: ${e.message}`);
+    } catch (error: any) {
+      throw new Error(`migration ${f} failed: ${error.message}`);
     }
   }
   for (const sql of opts.extraSql ?? []) {
@@ -217,9 +217,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const db = await openDb({ databaseUrl: opts.databaseUrl, pgDir, loadDataDir: opts.loadDataDir });
   try {
     await applySchema(db, opts, log);
-  } catch (e) {
+  } catch (error) {
     await db.close().catch(() => {});
-    throw e;
+    throw error;
   }
   invalidateCatalog(db);
   await prepareRealtime(db);
@@ -227,9 +227,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const objectsDir = dataDir ? path.join(dataDir, 'objects') : mkdtempSync(path.join(os.tmpdir(), 'zefo-objects-'));
   try {
     await prepareObjects(db, objectsDir, log);
-  } catch (e) {
+  } catch (failure) {
     await db.close().catch(() => {});
-    throw e;
+    throw failure;
   }
 
   const key = new TextEncoder().encode(jwtSecret);
@@ -255,8 +255,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let payload: Record<string, unknown>;
     try {
       ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'], issuer: ISSUER }));
-    } catch (e) {
-      const expired = e instanceof joseErrors.JWTExpired;
+    } catch (refusal) {
+      const expired = refusal instanceof joseErrors.JWTExpired;
       const message = expired ? 'JWT expired' : 'Invalid JWT';
       throw new HttpError(401, {
         code: expired ? 'PGRST303' : 'PGRST301',
@@ -286,9 +286,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (!keyClaims.has(apikey)) throw new HttpError(401, { message: 'Invalid API key', hint: 'Double check the anon or service_role API key.' });
     const auth = req.headers.authorization;
     if (auth) {
-      const m = /^Bearer\s+(\S+)$/i.exec(auth);
-      if (!m) throw new HttpError(401, { code: 'PGRST301', error_code: 'bad_jwt', message: 'Invalid Authorization header', msg: 'Invalid Authorization header', details: null, hint: null });
-      return verifyJwt(m[1]);
+      const match = /^Bearer\s+(\S+)$/i.exec(auth);
+      if (!match) throw new HttpError(401, { code: 'PGRST301', error_code: 'bad_jwt', message: 'Invalid Authorization header', msg: 'Invalid Authorization header', details: null, hint: null });
+      return verifyJwt(match[1]);
     }
     return keyClaims.get(apikey)!;
   };
@@ -309,8 +309,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return sendJson(res, 400, { message: 'Bad request URL' });
     }
     // Judged on the path as routed: "/x/../_local/…" is a local listing too.
-    const p = url.pathname;
-    const local = p.startsWith('/_local/');
+    const route = url.pathname;
+    const local = route.startsWith('/_local/');
     if (local) {
       if (!isLocalCaller(req)) return sendJson(res, 403, { message: 'This listing is local only' });
     } else res.setHeader('Access-Control-Allow-Origin', '*');
@@ -332,28 +332,28 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
     if (!ctx) return sendJson(res, 503, { message: 'starting' });
     url = new URL(url.pathname + url.search, ctx.url);
-    const area = areas.find(([prefix]) => p === prefix || p.startsWith(prefix + '/'));
+    const area = areas.find(([prefix]) => route === prefix || route.startsWith(prefix + '/'));
     try {
-      const body = await readBody(req, res, bodyLimit(p));
-      if (p === '/_local/mailbox') return await handleMailbox(ctx, req, res, p, url, body);
-      if (p === '/_local/push-outbox') return await handlePushOutbox(ctx, req, res, p, url, body);
+      const body = await readBody(req, res, bodyLimit(route));
+      if (route === '/_local/mailbox') return await handleMailbox(ctx, req, res, route, url, body);
+      if (route === '/_local/push-outbox') return await handlePushOutbox(ctx, req, res, route, url, body);
       if (!area) {
-        if (p === '/' || p === '/health') {
+        if (route === '/' || route === '/health') {
           // Healthy means the database answers, not only this process.
           await db.ping();
           return sendJson(res, 200, { name: 'zefo local backend', ok: true });
         }
         return sendJson(res, 404, { message: 'Not found' });
       }
-      await area[1](ctx, req, res, p.slice(area[0].length) || '/', url, body);
-    } catch (e: any) {
-      if (e instanceof HttpError) return sendJson(res, e.status, e.body, e.headers);
-      if (e && typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
-        const r = pgErrorResponse(e, 'authenticated');
-        if (r.status >= 500) log('database error', e.code, e.message);
-        return sendJson(res, r.status, r.body);
+      await area[1](ctx, req, res, route.slice(area[0].length) || '/', url, body);
+    } catch (thrown: any) {
+      if (thrown instanceof HttpError) return sendJson(res, thrown.status, thrown.body, thrown.headers);
+      if (thrown && typeof thrown.code === 'string' && /^[0-9A-Z]{5}$/.test(thrown.code)) {
+        const answer = pgErrorResponse(thrown, 'authenticated');
+        if (answer.status >= 500) log('database error', thrown.code, thrown.message);
+        return sendJson(res, answer.status, answer.body);
       }
-      log('internal error', e?.stack ?? e);
+      log('internal error', thrown?.stack ?? thrown);
       sendJson(res, 500, { code: 'internal_error', message: 'Internal server error', msg: 'Internal server error' });
     }
   };

@@ -182,3 +182,50 @@ export function must<T>(answer: { data: T; error: unknown }): T {
   if (answer.error) throw new Error(String((answer.error as { message?: string }).message ?? answer.error));
   return answer.data;
 }
+
+// A list a listener pushes what it hears into, with a wait for what it should hear next:
+// `until` resolves once the items meet the check, and fails after `ms` naming what was heard.
+export type Hearing<T> = T[] & { until(check: (items: T[]) => boolean, ms?: number): Promise<void> };
+
+export function hearing<T>(): Hearing<T> {
+  const items = [] as unknown as Hearing<T>;
+  const waiters = new Set<() => void>();
+  Object.defineProperty(items, 'push', {
+    value: (...more: T[]) => {
+      const length = Array.prototype.push.apply(items, more);
+      for (const wake of [...waiters]) wake();
+      return length;
+    },
+  });
+  Object.defineProperty(items, 'until', {
+    value: (check: (items: T[]) => boolean, ms = 10_000) =>
+      new Promise<void>((resolve, reject) => {
+        const wake = () => {
+          if (!check(items)) return;
+          done();
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          done();
+          reject(new Error(`not heard within ${ms} ms; heard ${JSON.stringify(items)}`));
+        }, ms);
+        const done = () => {
+          clearTimeout(timer);
+          waiters.delete(wake);
+        };
+        waiters.add(wake);
+        wake();
+      }),
+  });
+  return items;
+}
+
+// Waits for a state the backend reaches with no event to hear, such as a statement waiting on
+// a lock, checking every few milliseconds; fails after `ms` with `what`.
+export async function eventually(what: string, check: () => Promise<boolean> | boolean, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { CAP_MESSAGES, metered, takeSlot } from '@/supabase/functions/_shared/ai';
 
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { eventually, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -23,16 +23,10 @@ afterAll(async () => {
   await b?.close();
 });
 
-async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data;
-}
-
-const setCouple = (home: TestHome, fields: Row) => ok(admin.from('couples').update(fields).eq('id', home.coupleId));
+const setCouple = async (home: TestHome, fields: Row) => must(await admin.from('couples').update(fields).eq('id', home.coupleId));
 const calls = async (home: TestHome) =>
-  (await ok(admin.from('ai_calls').select('feature, user_id, cost_usd').eq('couple_id', home.coupleId).order('id'))) as Row[];
-const usage = (client: SupabaseClient) => ok(client.rpc('ai_usage_status')) as Promise<Row>;
+  must(await admin.from('ai_calls').select('feature, user_id, cost_usd').eq('couple_id', home.coupleId).order('id')) as Row[];
+const usage = async (client: SupabaseClient) => must(await client.rpc('ai_usage_status')) as Row;
 const take = (home: TestHome, feature = 'ask', user = home.husband.id) =>
   admin.rpc('ai_take_slot', { p_couple: home.coupleId, p_user: user, p_feature: feature });
 
@@ -57,7 +51,7 @@ describe('ai_usage_status', () => {
       cost_usd: cost,
       ...(created_at ? { created_at } : {}),
     });
-    await ok(
+    must(await 
       admin.from('ai_calls').insert([
         row(home, 'ask', 0.01),
         row(home, 'ask', 0.02),
@@ -114,8 +108,8 @@ describe('the slot of a call', () => {
 
   it('is refused once the cost reaches a dollar cap above 0', async () => {
     const home = await testHome(b, { partner: false });
-    const id = await ok(take(home));
-    await ok(admin.from('ai_calls').update({ cost_usd: 0.5 }).eq('id', id));
+    const id = must(await take(home));
+    must(await admin.from('ai_calls').update({ cost_usd: 0.5 }).eq('id', id));
     await setCouple(home, { ai_cap_usd: 0.5 });
     expect((await take(home)).error?.message).toContain('ai_cap_reached');
     await setCouple(home, { ai_cap_usd: 0 });
@@ -137,7 +131,7 @@ describe('the slot of a call', () => {
   it('goes to exactly as many racing calls as there are calls left', async () => {
     const home = (await testHome(b)) as Home;
     await setCouple(home, { ai_cap_calls: 3 });
-    await ok(take(home));
+    must(await take(home));
     // Two calls left, six phones asking at once.
     const results = await Promise.all(Array.from({ length: 6 }, (_, i) => take(home, 'ask', i % 2 ? home.wife.id : home.husband.id)));
     expect(results.filter((r) => r.error === null)).toHaveLength(2);
@@ -158,8 +152,7 @@ describe('the slot of a call', () => {
       if (db.kind === 'postgres') {
         const waiting = async () =>
           (await db.query(`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`)).rows[0].n > 0;
-        for (let i = 0; i < 200 && !(await waiting()); i++) await new Promise((r) => setTimeout(r, 10));
-        expect(await waiting()).toBe(true);
+        await eventually('the second call waits on the lock', waiting);
       }
     });
     expect((await second!).error?.message).toContain('ai_cap_reached');
@@ -211,14 +204,14 @@ describe('the week’s review notice', () => {
     const full = (await testHome(b)) as Home;
     const open = (await testHome(b)) as Home;
     for (const h of [full, open]) {
-      const [w] = (await ok(admin.from('wallets').insert({ couple_id: h.coupleId, name: 'و', sort: 50 }).select('id'))) as Row[];
-      await ok(admin.from('expenses').insert({ couple_id: h.coupleId, wallet_id: w.id, spent_on: '2026-02-10', total: 50, title: 'x' }));
+      const [w] = must(await admin.from('wallets').insert({ couple_id: h.coupleId, name: 'و', sort: 50 }).select('id')) as Row[];
+      must(await admin.from('expenses').insert({ couple_id: h.coupleId, wallet_id: w.id, spent_on: '2026-02-10', total: 50, title: 'x' }));
     }
     await setCouple(full, { ai_cap_calls: 1 });
-    await ok(take(full));
+    must(await take(full));
 
     await b.server.db.query(`select private.review_week_notices('2026-02-14'::date)`);
-    const told = async (p: TestPerson) => ((await ok(admin.from('notifications').select('id').eq('user_id', p.id).eq('kind', 'review'))) as Row[]).length;
+    const told = async (p: TestPerson) => (must(await admin.from('notifications').select('id').eq('user_id', p.id).eq('kind', 'review')) as Row[]).length;
     expect([await told(full.husband), await told(full.wife)]).toEqual([0, 0]);
     expect([await told(open.husband), await told(open.wife)]).toEqual([1, 1]);
   });

@@ -8,7 +8,7 @@ import { GOAL_NOTES, shiftMonth, weekStart } from '@/supabase/functions/_shared/
 import { shiftDay } from '@/supabase/functions/_shared/words';
 import { MONTH_NAMES, monthLabel, RULE_EXAMPLES } from '@/supabase/functions/ask/index';
 
-import { startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -47,12 +47,7 @@ const DEBT_DONE = shiftMonth(month, 5);
 
 const nameOf = (m: string) => MONTH_NAMES[+m.slice(5, 7) - 1];
 
-async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data;
-}
-const insert = async (table: string, rows: Row | Row[]) => (await ok(admin.from(table).insert(rows).select('*'))) as Row[];
+const insert = async (table: string, rows: Row | Row[]) => must(await admin.from(table).insert(rows).select('*')) as Row[];
 
 async function ask(question: string, who: TestPerson = A.husband): Promise<Row> {
   const token = (await who.client.auth.getSession()).data.session?.access_token;
@@ -72,8 +67,8 @@ beforeAll(async () => {
   A = (await testHome(b)) as TestHome & { wife: TestPerson };
   lone = await testHome(b, { partner: false });
   for (const home of [A, lone]) {
-    await ok(admin.from('wallets').update({ archived: true }).eq('couple_id', home.coupleId));
-    await ok(admin.from('funds').update({ archived: true }).eq('couple_id', home.coupleId));
+    must(await admin.from('wallets').update({ archived: true }).eq('couple_id', home.coupleId));
+    must(await admin.from('funds').update({ archived: true }).eq('couple_id', home.coupleId));
   }
 
   const [house] = await insert('wallets', { couple_id: A.coupleId, name: 'مصروف البيت', monthly_target: 5000, sort: 1 });

@@ -14,7 +14,7 @@ import { ASK_MESSAGES, EXAMPLES, ruleAnswer, topicOf } from '@/supabase/function
 import type { HouseholdTree } from '@/supabase/functions/_shared/household';
 import { REVIEW_MESSAGES } from '@/supabase/functions/review/index';
 
-import { startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 // The strings table reads the build's environment through Expo's module, which is ESM.
@@ -46,14 +46,9 @@ const today = cairoDay();
 const month = today.slice(0, 7);
 const first = `${month}-01`;
 
-async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data;
-}
-const insert = async (table: string, rows: Row | Row[]) => (await ok(admin.from(table).insert(rows, { defaultToNull: false }).select('*'))) as Row[];
+const insert = async (table: string, rows: Row | Row[]) => must(await admin.from(table).insert(rows, { defaultToNull: false }).select('*')) as Row[];
 const calls = async (home: TestHome, feature?: string) =>
-  ((await ok(admin.from('ai_calls').select('feature, cost_usd').eq('couple_id', home.coupleId).order('id'))) as Row[]).filter(
+  (must(await admin.from('ai_calls').select('feature, cost_usd').eq('couple_id', home.coupleId).order('id')) as Row[]).filter(
     (r) => !feature || r.feature === feature,
   );
 
@@ -88,8 +83,8 @@ beforeAll(async () => {
   A = (await testHome(b)) as Home;
   B = await testHome(b, { partner: false });
 
-  await ok(admin.from('profiles').update({ display_name: SECRETS.husband }).eq('id', A.husband.id));
-  await ok(admin.from('profiles').update({ display_name: SECRETS.wife }).eq('id', A.wife.id));
+  must(await admin.from('profiles').update({ display_name: SECRETS.husband }).eq('id', A.husband.id));
+  must(await admin.from('profiles').update({ display_name: SECRETS.wife }).eq('id', A.wife.id));
   [house] = await insert('wallets', { couple_id: A.coupleId, name: 'مصروف البيت', emoji: '🏠', monthly_target: 5000, sort: 1 });
   [food] = await insert('categories', { couple_id: A.coupleId, name: 'أكل وبقالة', emoji: '🍞', sort: 1 });
   const day = (n: number) => shiftDay(first, n);
@@ -264,10 +259,10 @@ describe('ask refuses', () => {
 
   it('once the cap is reached, with 429 and the cap’s message, counting nothing', async () => {
     const h = await testHome(b, { partner: false });
-    await ok(admin.from('couples').update({ ai_cap_calls: 1 }).eq('id', h.coupleId));
+    must(await admin.from('couples').update({ ai_cap_calls: 1 }).eq('id', h.coupleId));
     expect((await ask('إزيك', [], h.husband))[0]).toBe(200);
     expect(await ask('إزيك', [], h.husband)).toEqual([429, { message: CAP_MESSAGES.ai_cap_reached }]);
-    await ok(admin.from('couples').update({ ai_cap_calls: 0 }).eq('id', h.coupleId));
+    must(await admin.from('couples').update({ ai_cap_calls: 0 }).eq('id', h.coupleId));
     expect(await ask('إزيك', [], h.husband)).toEqual([429, { message: CAP_MESSAGES.ai_off }]);
     expect(await calls(h)).toHaveLength(1);
   });
@@ -295,7 +290,7 @@ describe('review by the rules', () => {
     const h = (await testHome(b)) as Home;
     const [w] = await insert('wallets', { couple_id: h.coupleId, name: 'و', sort: 1 });
     await insert('expenses', { couple_id: h.coupleId, wallet_id: w.id, spent_on: WEEK, total: 10, title: 'x' });
-    await ok(admin.from('couples').update({ prayer_on: false }).eq('id', h.coupleId));
+    must(await admin.from('couples').update({ prayer_on: false }).eq('id', h.coupleId));
     const [, reply] = await review('week', WEEK, h.wife);
     expect(reply.facts.prayers).toBeUndefined();
     expect(reply.body.prayer).toBeUndefined();
@@ -315,7 +310,7 @@ describe('review by the rules', () => {
     const h = (await testHome(b)) as Home;
     const [w] = await insert('wallets', { couple_id: h.coupleId, name: 'و', sort: 1 });
     await insert('expenses', { couple_id: h.coupleId, wallet_id: w.id, spent_on: WEEK, total: 10, title: 'x' });
-    await ok(admin.from('couples').update({ ai_cap_calls: 0 }).eq('id', h.coupleId));
+    must(await admin.from('couples').update({ ai_cap_calls: 0 }).eq('id', h.coupleId));
     const [code, reply] = await review('week', WEEK, h.husband);
     expect(code).toBe(200);
     expect(reply).toMatchObject({ ai: false, message: CAP_MESSAGES.ai_off, facts: { spent: 10 } });

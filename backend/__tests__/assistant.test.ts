@@ -5,7 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { addDays, addMonths, dayKey, lastDayOf, monthOf, type DayKey } from '@/foundation/calendar';
 import { buildOverview } from '@/money/overview';
 
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -21,12 +21,7 @@ let A: Home;
 let B: Home;
 let outsider: TestPerson;
 
-async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data;
-}
-const insert = (table: string, rows: Row | Row[]) => ok(admin.from(table).insert(rows, { defaultToNull: false }).select('*')) as Promise<Row[]>;
+const insert = async (table: string, rows: Row | Row[]) => must(await admin.from(table).insert(rows, { defaultToNull: false }).select('*')) as Row[];
 
 async function wallet(home: TestHome, name: string, fields: Row = {}): Promise<string> {
   const [w] = await insert('wallets', { couple_id: home.coupleId, name, sort: 50, ...fields });
@@ -61,7 +56,7 @@ afterAll(async () => {
 
 describe('the monthly cap', () => {
   const caps = async (home: TestHome) =>
-    (await ok(admin.from('couples').select('ai_cap_calls, ai_cap_usd, ai_max_calls').eq('id', home.coupleId).single())) as Row;
+    must(await admin.from('couples').select('ai_cap_calls, ai_cap_usd, ai_max_calls').eq('id', home.coupleId).single()) as Row;
 
   it('starts at 150 calls and no dollar cap, and partners cannot write it directly', async () => {
     expect(await caps(B)).toEqual({ ai_cap_calls: 150, ai_cap_usd: 0, ai_max_calls: null });
@@ -73,11 +68,11 @@ describe('the monthly cap', () => {
   });
 
   it('is set by the husband; a null dollar cap keeps the stored one', async () => {
-    await ok(A.husband.client.rpc('set_ai_caps', { p_calls: 300, p_usd: 4.5 }));
+    must(await A.husband.client.rpc('set_ai_caps', { p_calls: 300, p_usd: 4.5 }));
     expect(await caps(A)).toMatchObject({ ai_cap_calls: 300, ai_cap_usd: 4.5 });
-    await ok(A.husband.client.rpc('set_ai_caps', { p_calls: 0, p_usd: null }));
+    must(await A.husband.client.rpc('set_ai_caps', { p_calls: 0, p_usd: null }));
     expect(await caps(A)).toMatchObject({ ai_cap_calls: 0, ai_cap_usd: 4.5 });
-    await ok(A.husband.client.rpc('set_ai_caps', { p_calls: 150 }));
+    must(await A.husband.client.rpc('set_ai_caps', { p_calls: 150 }));
     expect(await caps(A)).toMatchObject({ ai_cap_calls: 150, ai_cap_usd: 4.5 });
     expect(await caps(B)).toMatchObject({ ai_cap_calls: 150, ai_cap_usd: 0 });
   });
@@ -98,12 +93,12 @@ describe('the monthly cap', () => {
   });
 
   it("stays within the home's ceiling", async () => {
-    await ok(admin.from('couples').update({ ai_max_calls: 100 }).eq('id', B.coupleId));
+    must(await admin.from('couples').update({ ai_max_calls: 100 }).eq('id', B.coupleId));
     const { error } = await B.husband.client.rpc('set_ai_caps', { p_calls: 150 });
     expect(error?.message).toContain('over_max');
-    await ok(B.husband.client.rpc('set_ai_caps', { p_calls: 100 }));
+    must(await B.husband.client.rpc('set_ai_caps', { p_calls: 100 }));
     expect(await caps(B)).toMatchObject({ ai_cap_calls: 100 });
-    await ok(admin.from('couples').update({ ai_max_calls: null }).eq('id', B.coupleId));
+    must(await admin.from('couples').update({ ai_max_calls: null }).eq('id', B.coupleId));
   });
 });
 
@@ -134,7 +129,7 @@ describe('stats_money', () => {
   });
 
   it('counts a past month whole against the previous month cut at its end', async () => {
-    const s = (await ok(A.wife.client.rpc('stats_money', { p_month: MARCH }))) as Row;
+    const s = must(await A.wife.client.rpc('stats_money', { p_month: MARCH })) as Row;
     expect(s).toMatchObject({ current: false, day: 31, days: 31, spent: 780.5, prev_same_days: 100 });
     const mine = s.wallets.filter((w: Row) => [w1, w2].includes(w.id));
     expect(mine).toEqual([
@@ -166,15 +161,15 @@ describe('stats_money', () => {
     const prevDays = [1, day, day + 1].map((d) => addDays(prev, d - 1)).filter((d) => d < month);
     for (const d of prevDays) await spend(A, w1, d, 10, cat);
 
-    const s = (await ok(A.husband.client.rpc('stats_money', { p_month: month }))) as Row;
+    const s = must(await A.husband.client.rpc('stats_money', { p_month: month })) as Row;
     const counted = prevDays.filter((d) => +d.slice(8, 10) <= day).length * 10;
     expect(s).toMatchObject({ current: true, day, days: +lastDayOf(month).slice(8, 10), spent: 200.25, prev_same_days: counted });
 
     // the overview of the same rows, as the phone builds it
     const c = A.husband.client;
-    const wallets = await ok(c.from('wallets').select('*').eq('archived', false).order('sort'));
-    const budgets = await ok(c.from('wallet_budgets').select('*').eq('month', month));
-    const expenses = await ok(c.from('expenses').select('*').gte('spent_on', month).lte('spent_on', lastDayOf(month)));
+    const wallets = must(await c.from('wallets').select('*').eq('archived', false).order('sort'));
+    const budgets = must(await c.from('wallet_budgets').select('*').eq('month', month));
+    const expenses = must(await c.from('expenses').select('*').gte('spent_on', month).lte('spent_on', lastDayOf(month)));
     const overview = buildOverview(
       { wallets: wallets as any, categories: [], sources: [], funds: [] },
       { expenses: (expenses as Row[]).map((e) => ({ ...e, total: Number(e.total) })) as any, budgets: budgets as any, incomes: [] },
@@ -192,7 +187,7 @@ describe('stats_money', () => {
 describe('stats_us', () => {
   it("gives the days since the last outing, the planned ones ahead and the challenges of the caller's home", async () => {
     const h = (await testHome(b)) as Home;
-    const empty = (await ok(h.wife.client.rpc('stats_us'))) as Row;
+    const empty = must(await h.wife.client.rpc('stats_us')) as Row;
     expect(empty).toEqual({ days_since_outing: null, planned: 0, challenges_won: 0, challenges: [] });
 
     const at = (d: DayKey) => `${d}T10:00:00+02:00`;
@@ -208,10 +203,10 @@ describe('stats_us', () => {
       { couple_id: h.coupleId, title: 'قراية', days: 7, start_day: addDays(today(), -2), status: 'active' },
       { couple_id: h.coupleId, title: 'سكر', days: 7, start_day: addDays(today(), -20), status: 'stopped' },
     ]);
-    const s = (await ok(h.husband.client.rpc('stats_us'))) as Row;
+    const s = must(await h.husband.client.rpc('stats_us')) as Row;
     expect(s).toMatchObject({ days_since_outing: 16, planned: 1, challenges_won: 1 });
     expect(s.challenges.map((c: Row) => c.title)).toEqual(['قراية']);
-    expect(await ok(B.husband.client.rpc('stats_us'))).toMatchObject({ days_since_outing: null, planned: 0, challenges_won: 0 });
+    expect(must(await B.husband.client.rpc('stats_us'))).toMatchObject({ days_since_outing: null, planned: 0, challenges_won: 0 });
   });
 });
 
@@ -236,7 +231,7 @@ describe('review_facts', () => {
   });
 
   it('sums the window against the one before and counts what there is to review', async () => {
-    const f = (await ok(h.wife.client.rpc('review_facts', { p_kind: 'week', p_start: week() }))) as Row;
+    const f = must(await h.wife.client.rpc('review_facts', { p_kind: 'week', p_start: week() })) as Row;
     expect(f).toMatchObject({
       kind: 'week',
       start: week(),
@@ -251,11 +246,11 @@ describe('review_facts', () => {
   });
 
   it('leaves prayer out while it is off, and sees only the caller’s home', async () => {
-    await ok(admin.from('couples').update({ prayer_on: false }).eq('id', h.coupleId));
-    const f = (await ok(h.husband.client.rpc('review_facts', { p_kind: 'week', p_start: week() }))) as Row;
+    must(await admin.from('couples').update({ prayer_on: false }).eq('id', h.coupleId));
+    const f = must(await h.husband.client.rpc('review_facts', { p_kind: 'week', p_start: week() })) as Row;
     expect(f).not.toHaveProperty('prayers');
-    await ok(admin.from('couples').update({ prayer_on: true }).eq('id', h.coupleId));
-    expect(await ok(B.husband.client.rpc('review_facts', { p_kind: 'week', p_start: week() }))).toMatchObject({ count: 0, spent: 0 });
+    must(await admin.from('couples').update({ prayer_on: true }).eq('id', h.coupleId));
+    expect(must(await B.husband.client.rpc('review_facts', { p_kind: 'week', p_start: week() }))).toMatchObject({ count: 0, spent: 0 });
   });
 
   it.each([
@@ -274,14 +269,14 @@ describe('the week’s review notice', () => {
   const OPENS = '2026-02-14';
   const run = (day: DayKey) => b.server.db.query(`select private.review_week_notices('${day}'::date)`);
   const notices = async (p: TestPerson) =>
-    (await ok(admin.from('notifications').select('title, body, url').eq('user_id', p.id).eq('kind', 'review'))) as Row[];
+    must(await admin.from('notifications').select('title, body, url').eq('user_id', p.id).eq('kind', 'review')) as Row[];
 
   it('tells both partners once when a week with something in it ends, while the assistant is on', async () => {
     const busy = (await testHome(b)) as Home;
     const quiet = (await testHome(b)) as Home;
     const off = (await testHome(b)) as Home;
     for (const h of [busy, off]) await spend(h, await wallet(h, 'و'), '2026-02-10', 50);
-    await ok(off.husband.client.rpc('set_ai_caps', { p_calls: 0 }));
+    must(await off.husband.client.rpc('set_ai_caps', { p_calls: 0 }));
 
     await run(OPENS);
     await run('2026-02-18');
@@ -305,8 +300,8 @@ describe('the week’s review notice', () => {
     const raised = (await testHome(b)) as Home;
     const refunded = (await testHome(b)) as Home;
     for (const h of [raised, refunded]) await spend(h, await wallet(h, 'و'), '2026-02-09', 10);
-    await ok(raised.husband.client.rpc('set_ai_caps', { p_calls: 0 }));
-    await ok(refunded.husband.client.rpc('set_ai_caps', { p_calls: 1 }));
+    must(await raised.husband.client.rpc('set_ai_caps', { p_calls: 0 }));
+    must(await refunded.husband.client.rpc('set_ai_caps', { p_calls: 1 }));
     const { rows } = await b.server.db.query(`insert into public.ai_calls (couple_id, feature) values ($1, 'ask') returning id`, [refunded.coupleId]);
     await run(DAY);
     await run(DAY);
@@ -315,7 +310,7 @@ describe('the week’s review notice', () => {
     const wakes: [Home, () => Promise<unknown>][] = [
       [late, async () => spend(late, await wallet(late, 'و'), '2026-02-12', 30)],
       [prayed, () => insert('worship_logs', { couple_id: prayed.coupleId, user_id: prayed.wife.id, day: '2026-02-13', item: 'isha' })],
-      [raised, () => ok(raised.husband.client.rpc('set_ai_caps', { p_calls: 5 }))],
+      [raised, async () => must(await raised.husband.client.rpc('set_ai_caps', { p_calls: 5 }))],
       [refunded, () => b.server.db.query(`delete from public.ai_calls where id = $1`, [(rows[0] as Row).id])],
     ];
     for (const [h, wake] of wakes) {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../testing';
+import { hearing, must, startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(30_000);
 
@@ -18,8 +18,7 @@ async function makeCouple(members: [string, 'husband' | 'wife'][]): Promise<stri
   const { data, error } = await admin.from('couples').insert({ name: 'بيتنا' }).select('id').single();
   if (error) throw new Error(error.message);
   for (const [id, role] of members) {
-    const { error: e } = await admin.from('profiles').update({ couple_id: data.id, role }).eq('id', id);
-    if (e) throw new Error(e.message);
+    must(await admin.from('profiles').update({ couple_id: data.id, role }).eq('id', id));
   }
   return data.id;
 }
@@ -248,7 +247,7 @@ describe('send_feedback', () => {
 
 describe('profile changes reach the partner live', () => {
   it('the partner hears an update of the couple; another couple does not', async () => {
-    const heard: { who: string; name: string }[] = [];
+    const heard = hearing<{ who: string; name: string }>();
     const listen = (client: SupabaseClient, who: string) =>
       new Promise<void>((ready) => {
         client
@@ -263,12 +262,10 @@ describe('profile changes reach the partner live', () => {
     await Promise.all([listen(a2, 'partner'), listen(b1, 'other couple')]);
 
     await a1.from('profiles').update({ display_name: 'أحمد ٢' }).eq('id', ids.a1);
-    const deadline = Date.now() + 5000;
-    while (!heard.some((h) => h.who === 'partner') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await heard.until((got) => got.some((h) => h.who === 'partner'));
     // a second change proves the first was judged for every channel
     await a1.from('profiles').update({ display_name: 'أحمد ٣' }).eq('id', ids.a1);
-    while (heard.filter((h) => h.who === 'partner').length < 2 && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 50));
+    await heard.until((got) => got.filter((h) => h.who === 'partner').length >= 2);
 
     expect(heard.filter((h) => h.who === 'partner').map((h) => h.name)).toEqual(['أحمد ٢', 'أحمد ٣']);
     expect(heard.filter((h) => h.who === 'other couple')).toEqual([]);

@@ -2,7 +2,7 @@
 // and who sees the result.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -27,17 +27,16 @@ const fundRow = (name: string) => ({ name, emoji: '🕋', color: '#8FC8F0', kind
 
 async function rights(patch: { wife_edits_wallets: boolean; guided: boolean }) {
   const { data } = await admin.from('couples').select('settings').eq('id', ours.coupleId).single();
-  const { error } = await admin
-    .from('couples')
-    .update({ wife_edits_wallets: patch.wife_edits_wallets, settings: { ...data!.settings, guided: patch.guided } })
-    .eq('id', ours.coupleId);
-  if (error) throw new Error(error.message);
+  must(
+    await admin
+      .from('couples')
+      .update({ wife_edits_wallets: patch.wife_edits_wallets, settings: { ...data!.settings, guided: patch.guided } })
+      .eq('id', ours.coupleId),
+  );
 }
 
 async function named(table: string, name: string) {
-  const { data, error } = await admin.from(table).select('*').eq('name', name);
-  if (error) throw new Error(error.message);
-  return data as Record<string, any>[];
+  return must(await admin.from(table).select('*').eq('name', name)) as Record<string, any>[];
 }
 
 async function seenBy(p: TestPerson, table: string, name: string) {

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { hearing, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -17,12 +17,6 @@ afterAll(async () => {
 
 type Answer<T> = { data: T; error: { message: string; code?: string } | null };
 
-async function ok<T>(call: PromiseLike<Answer<T>>): Promise<NonNullable<T>> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data as NonNullable<T>;
-}
-
 const SETUP = { prayer: true, income: 12000, house: 5000, bills: 3000, debt: 20000, goals: ['car', 'travel'] };
 
 async function home(setup: Record<string, unknown> = SETUP): Promise<TestHome & { wife: TestPerson }> {
@@ -32,7 +26,7 @@ async function home(setup: Record<string, unknown> = SETUP): Promise<TestHome & 
 type Rows = Record<string, any>[];
 
 async function rowsOf(coupleId: string, table: string, order = 'created_at'): Promise<Rows> {
-  return ok(admin.from(table).select('*').eq('couple_id', coupleId).order(order)) as Promise<Rows>;
+  return must(await admin.from(table).select('*').eq('couple_id', coupleId).order(order)) as Rows;
 }
 
 async function firstRows(coupleId: string) {
@@ -49,17 +43,17 @@ const fundNamed = async (coupleId: string, kind: string) => (await rowsOf(couple
 const houseOf = async (coupleId: string) => (await rowsOf(coupleId, 'wallets', 'sort'))[0];
 
 async function balanceOf(fundId: string): Promise<number> {
-  const fund = await ok(admin.from('funds').select('start_balance').eq('id', fundId).single());
-  const moves = (await ok(admin.from('fund_moves').select('amount').eq('fund_id', fundId))) as Rows;
+  const fund = must(await admin.from('funds').select('start_balance').eq('id', fundId).single())!;
+  const moves = must(await admin.from('fund_moves').select('amount').eq('fund_id', fundId)) as Rows;
   return Number(fund.start_balance) + moves.reduce((s, m) => s + Number(m.amount), 0);
 }
 
 async function setCouple(coupleId: string, patch: { wife_edits_wallets?: boolean; guided?: boolean }) {
-  const row = await ok(admin.from('couples').select('settings').eq('id', coupleId).single());
+  const row = must(await admin.from('couples').select('settings').eq('id', coupleId).single())!;
   const update: Record<string, unknown> = {};
   if (patch.wife_edits_wallets !== undefined) update.wife_edits_wallets = patch.wife_edits_wallets;
   if (patch.guided !== undefined) update.settings = { ...row.settings, guided: patch.guided };
-  await ok(admin.from('couples').update(update).eq('id', coupleId));
+  must(await admin.from('couples').update(update).eq('id', coupleId));
 }
 
 const deposit = (p: TestPerson, fundId: string, amount: number, extra: Record<string, unknown> = {}) =>
@@ -117,15 +111,15 @@ describe('the first rows of a new home', () => {
     expect(everyday.every((c) => c.default_wallet_id === house.id)).toBe(true);
 
     // The partners read them like any rows of theirs.
-    expect(await ok(h.wife.client.from('funds').select('id'))).toHaveLength(want.funds.length);
+    expect(must(await h.wife.client.from('funds').select('id'))).toHaveLength(want.funds.length);
   });
 
   it('gives an earlier home its rows once, and leaves a home that has them alone', async () => {
     const before = await home({ prayer: true, house: 100 });
     const { data: bare } = await admin.from('couples').insert({}).select().single();
-    await ok(admin.from('couple_setup').insert({ couple_id: bare.id, answers: { income: 7000, house: 0, bills: 0, debt: 0, goals: [], prayer: false, occasions: [] } }));
+    must(await admin.from('couple_setup').insert({ couple_id: bare.id, answers: { income: 7000, house: 0, bills: 0, debt: 0, goals: [], prayer: false, occasions: [] } }));
     // The answers' own trigger prepared it; take the rows away to stand for a home from before.
-    for (const t of ['categories', 'funds', 'income_sources', 'wallets']) await ok(admin.from(t).delete().eq('couple_id', bare.id));
+    for (const t of ['categories', 'funds', 'income_sources', 'wallets']) must(await admin.from(t).delete().eq('couple_id', bare.id));
     const { data: noAnswers } = await admin.from('couples').insert({}).select().single();
 
     await b.server.db.query('select private.backfill_money()');
@@ -151,11 +145,11 @@ describe('each couple reaches only its own rows', () => {
     const h = a.husband;
     const emergency = funds.find((f) => f.kind === 'savings')!;
     const debt = funds.find((f) => f.kind === 'debt')!;
-    await ok(h.client.from('wallet_budgets').insert({ wallet_id: wallets[0].id, month: '2026-02-01', target: 900 }));
-    const move = await ok(deposit(h, emergency.id, 500));
-    const transfer = await ok(h.client.rpc('transfer_between_funds', { p_from: emergency.id, p_to: debt.id, p_amount: 100, p_note: null }));
-    const exp = await ok(expense(h, wallets[0].id, 50, { category_id: categories[0].id }));
-    const income = await ok(h.client.from('incomes').insert({ source_id: sources[0].id, month: '2026-02-01', amount: 11000 }).select().single());
+    must(await h.client.from('wallet_budgets').insert({ wallet_id: wallets[0].id, month: '2026-02-01', target: 900 }));
+    const move = must(await deposit(h, emergency.id, 500));
+    const transfer = must(await h.client.rpc('transfer_between_funds', { p_from: emergency.id, p_to: debt.id, p_amount: 100, p_note: null }));
+    const exp = must(await expense(h, wallets[0].id, 50, { category_id: categories[0].id }));
+    const income = must(await h.client.from('incomes').insert({ source_id: sources[0].id, month: '2026-02-01', amount: 11000 }).select().single());
     Object.assign(ids, {
       wallets: { column: 'id', id: wallets[0].id },
       wallet_budgets: { column: 'wallet_id', id: wallets[0].id },
@@ -185,26 +179,26 @@ describe('each couple reaches only its own rows', () => {
 
   it.each(TABLES)('%s: the partner reads it; the other couple and the outsider neither read, change nor delete it', async (table) => {
     const { column, id } = ids[table];
-    const seen = await ok(a.wife.client.from(table).select('*').eq(column, id));
+    const seen = must(await a.wife.client.from(table).select('*').eq(column, id));
     expect(seen).toHaveLength(1);
-    const before = await ok(admin.from(table).select('*').eq(column, id));
+    const before = must(await admin.from(table).select('*').eq(column, id));
 
     for (const stranger of [other.husband, outsider]) {
-      expect(await ok(stranger.client.from(table).select('*').eq(column, id))).toEqual([]);
+      expect(must(await stranger.client.from(table).select('*').eq(column, id))).toEqual([]);
       const change = await stranger.client.from(table).update(PATCHES[table]).eq(column, id).select();
       expect(change.error !== null || (change.data ?? []).length === 0).toBe(true);
       await stranger.client.from(table).delete().eq(column, id);
     }
-    expect(await ok(admin.from(table).select('*').eq(column, id))).toEqual(before);
+    expect(must(await admin.from(table).select('*').eq(column, id))).toEqual(before);
   });
 
   it('fills the couple and author of a new row from the caller, and keeps them on a change', async () => {
     const wallet = ids.wallets.id;
-    const row = await ok(expense(a.wife, wallet, 20));
+    const row = must(await expense(a.wife, wallet, 20));
     expect(row).toMatchObject({ couple_id: a.coupleId, created_by: a.wife.id });
     const moved = await a.wife.client.from('expenses').update({ couple_id: other.coupleId }).eq('id', row.id);
     expect(moved.error).not.toBeNull();
-    const edited = await ok(a.husband.client.from('expenses').update({ total: 25 }).eq('id', row.id).select().single());
+    const edited = must(await a.husband.client.from('expenses').update({ total: 25 }).eq('id', row.id).select().single());
     expect(edited).toMatchObject({ couple_id: a.coupleId, created_by: a.wife.id, total: 25 });
   });
 
@@ -236,19 +230,19 @@ describe('each couple reaches only its own rows', () => {
   ])('deletes %s for nobody', async (_name, table) => {
     const { column, id } = ids[table];
     await a.husband.client.from(table).delete().eq(column, id);
-    expect(await ok(admin.from(table).select(column).eq(column, id))).toHaveLength(1);
+    expect(must(await admin.from(table).select(column).eq(column, id))).toHaveLength(1);
   });
 
   it('deletes a partner’s own expenses, budgets and moves, but no move of a transfer', async () => {
-    const transferMoves = (await ok(admin.from('fund_moves').select('id').eq('transfer_id', ids.fund_transfers.id))) as Rows;
+    const transferMoves = must(await admin.from('fund_moves').select('id').eq('transfer_id', ids.fund_transfers.id)) as Rows;
     await a.husband.client.from('fund_moves').delete().in('id', transferMoves.map((m) => m.id));
-    expect(await ok(admin.from('fund_moves').select('id').eq('transfer_id', ids.fund_transfers.id))).toHaveLength(2);
+    expect(must(await admin.from('fund_moves').select('id').eq('transfer_id', ids.fund_transfers.id))).toHaveLength(2);
 
-    const own = await ok(deposit(a.wife, ids.funds.id, 5));
+    const own = must(await deposit(a.wife, ids.funds.id, 5));
     expect((await a.wife.client.from('fund_moves').delete().eq('id', own.id)).error).toBeNull();
-    const exp = await ok(expense(a.wife, ids.wallets.id, 5));
+    const exp = must(await expense(a.wife, ids.wallets.id, 5));
     expect((await a.husband.client.from('expenses').delete().eq('id', exp.id)).error).toBeNull();
-    await ok(a.husband.client.from('wallet_budgets').insert({ wallet_id: ids.wallets.id, month: '2026-05-01', target: 1 }));
+    must(await a.husband.client.from('wallet_budgets').insert({ wallet_id: ids.wallets.id, month: '2026-05-01', target: 1 }));
     expect((await a.husband.client.from('wallet_budgets').delete().eq('month', '2026-05-01')).error).toBeNull();
     const gone: [string, string, string][] = [['fund_moves', 'id', own.id], ['expenses', 'id', exp.id], ['wallet_budgets', 'month', '2026-05-01']];
     for (const [t, c, v] of gone) expect(await rowsOf(a.coupleId, t, 'couple_id').then((rows) => rows.filter((r) => r[c] === v))).toEqual([]);
@@ -267,11 +261,11 @@ describe('each couple reaches only its own rows', () => {
   });
 
   it('answers a second insert of the same id with 23505', async () => {
-    const exp = await ok(expense(a.husband, ids.wallets.id, 30));
+    const exp = must(await expense(a.husband, ids.wallets.id, 30));
     const again = await a.husband.client.from('expenses').insert({ id: exp.id, wallet_id: ids.wallets.id, title: 'x', total: 30, spent_on: '2026-02-10' });
     expect(again.error?.code).toBe('23505');
     const id = '6f1d2c3b-4a59-4e6d-8c7b-9a0b1c2d3e4f';
-    await ok(spend(a.husband, ids.funds.id, 10, id));
+    must(await spend(a.husband, ids.funds.id, 10, id));
     expect((await spend(a.wife, ids.funds.id, 10, id)).error?.code).toBe('23505');
   });
 });
@@ -293,7 +287,7 @@ describe('edit rights', () => {
 
   // An empty wallet or fund to archive.
   const spare = async (table: 'wallets' | 'funds') =>
-    (await ok(admin.from(table).insert({ couple_id: h.coupleId, name: `spare-${++n}` }).select('id').single())).id as string;
+    must(await admin.from(table).insert({ couple_id: h.coupleId, name: `spare-${++n}` }).select('id').single())!.id as string;
 
   // Each write with the right it needs; null: open to both partners.
   const WRITES: [string, 'wallets' | 'plan' | null, (p: TestPerson) => PromiseLike<Answer<unknown>>][] = [
@@ -302,7 +296,7 @@ describe('edit rights', () => {
     ['set a wallet’s budget', 'wallets', (p) => p.client.from('wallets').update({ monthly_target: 5000 }).eq('id', house.id)],
     ['set a month budget', 'wallets', (p) => p.client.from('wallet_budgets').upsert({ wallet_id: house.id, month: '2026-02-01', target: 10 }, { onConflict: 'wallet_id,month' })],
     ['drop month budgets', 'wallets', async (p) => {
-      await ok(admin.from('wallet_budgets').upsert({ couple_id: h.coupleId, wallet_id: house.id, month: '2027-01-01', target: 1 }, { onConflict: 'wallet_id,month' }));
+      must(await admin.from('wallet_budgets').upsert({ couple_id: h.coupleId, wallet_id: house.id, month: '2027-01-01', target: 1 }, { onConflict: 'wallet_id,month' }));
       return p.client.from('wallet_budgets').delete().eq('wallet_id', house.id).gte('month', '2027-01-01');
     }],
     ['archive a wallet', 'wallets', async (p) => p.client.from('wallets').update({ archived: true }).eq('id', await spare('wallets'))],
@@ -349,17 +343,17 @@ describe('edit rights', () => {
     await setCouple(h.coupleId, { wife_edits_wallets: false });
     expect((await h.wife.client.rpc('set_wife_edits_wallets', { p_allow: true })).error?.message).toBe('husband_only');
     expect((await h.wife.client.from('couples').update({ wife_edits_wallets: true }).eq('id', h.coupleId)).error).not.toBeNull();
-    expect((await ok(admin.from('couples').select('wife_edits_wallets').eq('id', h.coupleId).single())).wife_edits_wallets).toBe(false);
+    expect(must(await admin.from('couples').select('wife_edits_wallets').eq('id', h.coupleId).single())!.wife_edits_wallets).toBe(false);
 
-    expect(await ok(h.husband.client.rpc('set_wife_edits_wallets', { p_allow: true }))).toBe(true);
-    expect((await ok(h.wife.client.from('couples').select('wife_edits_wallets').eq('id', h.coupleId).single())).wife_edits_wallets).toBe(true);
+    expect(must(await h.husband.client.rpc('set_wife_edits_wallets', { p_allow: true }))).toBe(true);
+    expect(must(await h.wife.client.from('couples').select('wife_edits_wallets').eq('id', h.coupleId).single())!.wife_edits_wallets).toBe(true);
     const outsider = await testPerson(b, 'outsider');
     expect((await outsider.client.rpc('set_wife_edits_wallets', { p_allow: true })).error?.message).toBe('no_couple');
   });
 
   it('caps a person’s new fund below the emergency fund', async () => {
     await setCouple(h.coupleId, { wife_edits_wallets: true, guided: true });
-    const row = await ok(h.wife.client.from('funds').insert({ name: 'آخر حاجة', emoji: '🫙', color: '#AE9BF0', kind: 'custom', target: 0, priority: 99 }).select().single());
+    const row = must(await h.wife.client.from('funds').insert({ name: 'آخر حاجة', emoji: '🫙', color: '#AE9BF0', kind: 'custom', target: 0, priority: 99 }).select().single());
     expect(row.priority).toBe(98);
   });
 });
@@ -382,27 +376,27 @@ describe('fund balances', () => {
 
   it('refuses a withdrawal or purchase beyond the balance, and allows one down to 0', async () => {
     const f = await fresh();
-    await ok(deposit(h.husband, f, 500));
+    must(await deposit(h.husband, f, 500));
     expect((await deposit(h.wife, f, -600)).error?.message).toBe('not_enough');
     expect((await spend(h.wife, f, 501)).error?.message).toBe('not_enough');
-    await ok(spend(h.wife, f, 500));
+    must(await spend(h.wife, f, 500));
     expect(await balanceOf(f)).toBe(0);
   });
 
   it('refuses to delete a deposit that was spent since', async () => {
     const f = await fresh();
-    const dep = await ok(deposit(h.husband, f, 500));
-    const buy = await ok(spend(h.wife, f, 400));
+    const dep = must(await deposit(h.husband, f, 500));
+    const buy = must(await spend(h.wife, f, 400));
     expect((await h.husband.client.from('fund_moves').delete().eq('id', dep.id)).error?.message).toBe('not_enough');
     expect(await balanceOf(f)).toBe(100);
-    await ok(h.wife.client.from('fund_moves').delete().eq('id', buy.id));
-    await ok(h.husband.client.from('fund_moves').delete().eq('id', dep.id));
+    must(await h.wife.client.from('fund_moves').delete().eq('id', buy.id));
+    must(await h.husband.client.from('fund_moves').delete().eq('id', dep.id));
     expect(await balanceOf(f)).toBe(0);
   });
 
   it('lets only one of two purchases of 400 from 500 through', async () => {
     const f = await fresh();
-    await ok(deposit(h.husband, f, 500));
+    must(await deposit(h.husband, f, 500));
     const answers = await Promise.all([spend(h.husband, f, 400), spend(h.wife, f, 400)]);
     expect(answers.map((x) => x.error?.message ?? 'ok').sort()).toEqual(['not_enough', 'ok']);
     expect(await balanceOf(f)).toBe(100);
@@ -410,34 +404,34 @@ describe('fund balances', () => {
 
   it('refuses a start balance that leaves the fund below 0', async () => {
     const f = await fresh();
-    await ok(deposit(h.husband, f, 100));
-    await ok(spend(h.wife, f, 100));
+    must(await deposit(h.husband, f, 100));
+    must(await spend(h.wife, f, 100));
     expect((await h.wife.client.from('funds').update({ start_balance: -1 }).eq('id', f)).error?.message).toBe('not_enough');
-    await ok(h.wife.client.from('funds').update({ start_balance: 250 }).eq('id', f));
+    must(await h.wife.client.from('funds').update({ start_balance: 250 }).eq('id', f));
     expect(await balanceOf(f)).toBe(250);
   });
 
   it('transfers between two funds, tells the partner, and takes it back', async () => {
     const [from, to] = [await fresh(), await fresh()];
-    await ok(deposit(h.husband, from, 500));
-    const t = await ok(h.husband.client.rpc('transfer_between_funds', { p_from: from, p_to: to, p_amount: 300, p_note: ' للعربية ' }));
+    must(await deposit(h.husband, from, 500));
+    const t = must(await h.husband.client.rpc('transfer_between_funds', { p_from: from, p_to: to, p_amount: 300, p_note: ' للعربية ' }));
     expect(t).toMatchObject({ from_fund: from, to_fund: to, amount: 300, note: 'للعربية', couple_id: h.coupleId });
-    const moves = (await ok(h.wife.client.from('fund_moves').select('fund_id, amount, transfer_id').eq('transfer_id', t.id))) as Rows;
+    const moves = must(await h.wife.client.from('fund_moves').select('fund_id, amount, transfer_id').eq('transfer_id', t.id)) as Rows;
     expect(moves.map((m) => [m.fund_id, m.amount]).sort()).toEqual([[from, -300], [to, 300]].sort());
     expect([await balanceOf(from), await balanceOf(to)]).toEqual([200, 300]);
 
-    const told = (await ok(admin.from('notifications').select('user_id, url').eq('kind', 'transfer').in('user_id', [h.husband.id, h.wife.id]))) as Rows;
+    const told = must(await admin.from('notifications').select('user_id, url').eq('kind', 'transfer').in('user_id', [h.husband.id, h.wife.id])) as Rows;
     expect(told).toEqual([{ user_id: h.wife.id, url: '/funds' }]);
 
     expect((await h.husband.client.rpc('transfer_between_funds', { p_from: from, p_to: to, p_amount: 201, p_note: null })).error?.message).toBe('not_enough');
 
     // The receiving fund spent part of it: taking it back would leave that fund below 0.
-    const buy = await ok(spend(h.wife, to, 250));
+    const buy = must(await spend(h.wife, to, 250));
     expect((await h.wife.client.rpc('undo_fund_transfer', { p_id: t.id })).error?.message).toBe('not_enough');
-    await ok(h.wife.client.from('fund_moves').delete().eq('id', buy.id));
+    must(await h.wife.client.from('fund_moves').delete().eq('id', buy.id));
     expect((await h.wife.client.rpc('undo_fund_transfer', { p_id: t.id })).error).toBeNull();
-    expect(await ok(admin.from('fund_moves').select('id').eq('transfer_id', t.id))).toEqual([]);
-    expect(await ok(admin.from('fund_transfers').select('id').eq('id', t.id))).toEqual([]);
+    expect(must(await admin.from('fund_moves').select('id').eq('transfer_id', t.id))).toEqual([]);
+    expect(must(await admin.from('fund_transfers').select('id').eq('id', t.id))).toEqual([]);
     expect([await balanceOf(from), await balanceOf(to)]).toEqual([500, 0]);
   });
 
@@ -448,33 +442,33 @@ describe('fund balances', () => {
     ['another couple’s fund', (f: string) => ({ p_from: f, p_to: '6f1d2c3b-4a59-4e6d-8c7b-9a0b1c2d3e4f', p_amount: 1 }), 'not_found'],
   ])('refuses a transfer of %s', async (_name, args, word) => {
     const [f, g] = [await fresh(), await fresh()];
-    await ok(deposit(h.husband, f, 10));
+    must(await deposit(h.husband, f, 10));
     const { error } = await h.husband.client.rpc('transfer_between_funds', { p_note: null, ...args(f, g) });
     expect(error?.message).toBe(word);
   });
 
   it('refuses to undo another couple’s transfer', async () => {
     const [f, g] = [await fresh(), await fresh()];
-    await ok(deposit(h.husband, f, 10));
-    const t = await ok(h.husband.client.rpc('transfer_between_funds', { p_from: f, p_to: g, p_amount: 5, p_note: null }));
+    must(await deposit(h.husband, f, 10));
+    const t = must(await h.husband.client.rpc('transfer_between_funds', { p_from: f, p_to: g, p_amount: 5, p_note: null }));
     const other = await home();
     expect((await other.husband.client.rpc('undo_fund_transfer', { p_id: t.id })).error?.message).toBe('not_found');
-    expect(await ok(admin.from('fund_transfers').select('id').eq('id', t.id))).toHaveLength(1);
+    expect(must(await admin.from('fund_transfers').select('id').eq('id', t.id))).toHaveLength(1);
   });
 
   it('keeps a deleted partner’s rows and lets the last one take the home with them', async () => {
     const other = await home();
     const house = await houseOf(other.coupleId);
     const emergency = await fundNamed(other.coupleId, 'savings');
-    await ok(deposit(other.wife, emergency.id, 500));
-    await ok(spend(other.husband, emergency.id, 450));
-    const exp = await ok(expense(other.wife, house.id, 40));
-    await ok(other.wife.client.from('overspend_reasons').insert({ wallet_id: house.id, month: '2026-02-01', reason: 'عزومة' }));
+    must(await deposit(other.wife, emergency.id, 500));
+    must(await spend(other.husband, emergency.id, 450));
+    const exp = must(await expense(other.wife, house.id, 40));
+    must(await other.wife.client.from('overspend_reasons').insert({ wallet_id: house.id, month: '2026-02-01', reason: 'عزومة' }));
 
     expect((await other.wife.client.functions.invoke('delete-account', { body: { password: 'secret-pass-1' } })).error).toBeNull();
-    const kept = await ok(other.husband.client.from('expenses').select('id, created_by').eq('id', exp.id).single());
+    const kept = must(await other.husband.client.from('expenses').select('id, created_by').eq('id', exp.id).single());
     expect(kept).toEqual({ id: exp.id, created_by: null });
-    const reason = await ok(other.husband.client.from('overspend_reasons').select('reason, created_by').eq('wallet_id', house.id).single());
+    const reason = must(await other.husband.client.from('overspend_reasons').select('reason, created_by').eq('wallet_id', house.id).single());
     expect(reason).toEqual({ reason: 'عزومة', created_by: null });
 
     expect((await other.husband.client.functions.invoke('delete-account', { body: { password: 'secret-pass-1' } })).error).toBeNull();
@@ -487,17 +481,17 @@ describe('home funds', () => {
     const h = await home();
     const funds = (await firstRows(h.coupleId)).funds.map((f) => f.id as string);
     // Someone else changed the settings meanwhile: a key of theirs stays.
-    await ok(admin.from('couples').update({ settings: { guided: true, other: 1 } }).eq('id', h.coupleId));
+    must(await admin.from('couples').update({ settings: { guided: true, other: 1 } }).eq('id', h.coupleId));
 
-    const settings = await ok(h.wife.client.rpc('set_home_funds', { p_funds: [funds[2], funds[0], funds[2]] }));
+    const settings = must(await h.wife.client.rpc('set_home_funds', { p_funds: [funds[2], funds[0], funds[2]] }));
     expect(settings).toEqual({ guided: true, other: 1, home_funds: [funds[2], funds[0]] });
-    expect(await ok(h.husband.client.rpc('set_home_funds', { p_funds: [] }))).toEqual({ guided: true, other: 1, home_funds: [] });
+    expect(must(await h.husband.client.rpc('set_home_funds', { p_funds: [] }))).toEqual({ guided: true, other: 1, home_funds: [] });
 
     const stranger = (await firstRows((await home()).coupleId)).funds[0].id;
     for (const bad of [[stranger], 'x', [1], ['not-a-uuid'], null]) {
       expect((await h.wife.client.rpc('set_home_funds', { p_funds: bad })).error?.message).toBe('invalid_funds');
     }
-    const row = await ok(admin.from('couples').select('settings').eq('id', h.coupleId).single());
+    const row = must(await admin.from('couples').select('settings').eq('id', h.coupleId).single())!;
     expect(row.settings.home_funds).toEqual([]);
   });
 });
@@ -505,37 +499,37 @@ describe('home funds', () => {
 describe('budget notices', () => {
   type Told = { user_id: string; kind: string; url: string | null };
   const notices = async (h: TestHome): Promise<Told[]> =>
-    (await ok(
+    must(await 
       admin.from('notifications').select('user_id, kind, url').in('kind', ['budget_warn', 'budget_over']).in('user_id', [h.husband.id, h.wife!.id]).order('created_at'),
-    )) as Told[];
+    ) as Told[];
 
   it('tells both partners once when a wallet first reaches 80 % and once when it first passes its budget', async () => {
     const h = await home({ prayer: true, house: 1000 });
     const house = await houseOf(h.coupleId);
     const kinds = async () => (await notices(h)).map((n) => n.kind);
 
-    await ok(expense(h.husband, house.id, 700));
+    must(await expense(h.husband, house.id, 700));
     expect(await kinds()).toEqual([]);
-    await ok(expense(h.wife, house.id, 100));
+    must(await expense(h.wife, house.id, 100));
     expect(await kinds()).toEqual(['budget_warn', 'budget_warn']);
-    await ok(expense(h.wife, house.id, 150));
-    await ok(expense(h.husband, house.id, 100));
+    must(await expense(h.wife, house.id, 150));
+    must(await expense(h.husband, house.id, 100));
     const all = await notices(h);
     expect(all.map((n) => n.kind)).toEqual(['budget_warn', 'budget_warn', 'budget_over', 'budget_over']);
     expect(new Set(all.map((n) => n.user_id))).toEqual(new Set([h.husband.id, h.wife.id]));
     expect(all[2].url).toBe(`/overspend?wallet=${house.id}&month=2026-02-01`);
-    await ok(expense(h.husband, house.id, 100));
+    must(await expense(h.husband, house.id, 100));
     expect(await kinds()).toHaveLength(4);
   });
 
   it('goes by the month’s own budget, and sends only the second notice for a jump past both', async () => {
     const h = await home({ prayer: true, house: 0 });
     const house = await houseOf(h.coupleId);
-    await ok(expense(h.husband, house.id, 5000, { spent_on: '2026-03-02' }));
+    must(await expense(h.husband, house.id, 5000, { spent_on: '2026-03-02' }));
     expect(await notices(h)).toEqual([]);
-    await ok(h.husband.client.from('wallet_budgets').insert({ wallet_id: house.id, month: '2026-04-01', target: 100 }));
-    await ok(expense(h.husband, house.id, 120, { spent_on: '2026-04-02' }));
-    await ok(expense(h.husband, house.id, 1, { spent_on: '2026-04-03' }));
+    must(await h.husband.client.from('wallet_budgets').insert({ wallet_id: house.id, month: '2026-04-01', target: 100 }));
+    must(await expense(h.husband, house.id, 120, { spent_on: '2026-04-02' }));
+    must(await expense(h.husband, house.id, 1, { spent_on: '2026-04-03' }));
     expect((await notices(h)).map((n) => [n.kind, n.url])).toEqual([
       ['budget_over', `/overspend?wallet=${house.id}&month=2026-04-01`],
       ['budget_over', `/overspend?wallet=${house.id}&month=2026-04-01`],
@@ -545,7 +539,7 @@ describe('budget notices', () => {
 
 describe('live changes', () => {
   function listen(client: SupabaseClient, coupleId: string) {
-    const got: any[] = [];
+    const got = hearing<any>();
     const channel: RealtimeChannel = client.channel(`money-${coupleId}-${Math.random().toString(36).slice(2, 8)}`);
     for (const table of ['expenses', 'fund_moves', 'wallet_budgets']) {
       channel.on('postgres_changes' as any, { event: '*', schema: 'public', table, filter: `couple_id=eq.${coupleId}` }, (p: any) => got.push(p));
@@ -553,10 +547,7 @@ describe('live changes', () => {
     const ready = new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
     );
-    const until = async (pred: () => boolean) => {
-      for (let i = 0; i < 200 && !pred(); i++) await new Promise((r) => setTimeout(r, 25));
-      expect(pred()).toBe(true);
-    };
+    const until = (pred: () => boolean) => got.until(pred);
     return { got, ready, until, channel };
   }
 
@@ -568,14 +559,14 @@ describe('live changes', () => {
     const own = listen(other.husband.client, other.coupleId);
     await Promise.all([partner.ready, snoop.ready, own.ready]);
 
-    const exp = await ok(expense(a.husband, house.id, 10));
-    await ok(a.husband.client.from('expenses').delete().eq('id', exp.id));
+    const exp = must(await expense(a.husband, house.id, 10));
+    must(await a.husband.client.from('expenses').delete().eq('id', exp.id));
     await partner.until(() => partner.got.length >= 2);
     expect(partner.got.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']);
     expect(partner.got[1].old).toMatchObject({ id: exp.id, couple_id: a.coupleId });
 
     // Events keep commit order: once the other home hears its own row, A's are long judged.
-    await ok(expense(other.husband, (await houseOf(other.coupleId)).id, 10));
+    must(await expense(other.husband, (await houseOf(other.coupleId)).id, 10));
     await own.until(() => own.got.length >= 1);
     expect(snoop.got).toEqual([]);
     for (const l of [partner, snoop, own]) await l.channel.unsubscribe();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../testing';
+import { hearing, startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -144,12 +144,12 @@ describe('notifications', () => {
   });
 
   it('the feed of a person’s inserts reaches them and not someone using their filter', async () => {
-    const heard: { amal: string[]; badr: string[] } = { amal: [], badr: [] };
-    const listen = (p: Person, into: string[]) =>
+    const heard = { amal: hearing<string>(), badr: hearing<string>(), badrsOwn: hearing<string>() };
+    const listen = (p: Person, into: string[], forUser = amal.id) =>
       new Promise<void>((resolve, reject) => {
         p.client
           .channel(`alerts-${p.id}-${n++}`)
-          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${amal.id}` }, (e) =>
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${forUser}` }, (e) =>
             into.push((e.new as { title: string }).title),
           )
           .subscribe((status) => {
@@ -159,9 +159,12 @@ describe('notifications', () => {
       });
     await listen(amal, heard.amal);
     await listen(badr, heard.badr);
+    await listen(badr, heard.badrsOwn, badr.id);
     await notify(amal.id, [{ title: 'live' }]);
-    for (let i = 0; i < 50 && heard.amal.length === 0; i++) await new Promise((r) => setTimeout(r, 50));
-    await new Promise((r) => setTimeout(r, 200));
+    await heard.amal.until((got) => got.length > 0);
+    // A later one badr hears on the same socket proves his feed has caught up.
+    await notify(badr.id, [{ title: 'his own' }]);
+    await heard.badrsOwn.until((got) => got.length > 0);
     expect(heard.amal).toEqual(['live']);
     expect(heard.badr).toEqual([]);
     await amal.client.removeAllChannels();

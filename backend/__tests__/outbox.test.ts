@@ -40,8 +40,13 @@ const reload = (): Outbox => {
 };
 
 type Mode = 'online' | 'offline' | 'lose' | 'kill-before' | 'kill-after' | 'switch';
-const net: { mode: Mode; onSwitch: () => void } = { mode: 'online', onSwitch: () => {} };
-const never = () => new Promise<Response>(() => {});
+// onStall hears a request left hanging, as the app dies with it under way.
+const net: { mode: Mode; onSwitch: () => void; onStall: () => void } = { mode: 'online', onSwitch: () => {}, onStall: () => {} };
+const noop = () => {};
+const never = () => {
+  net.onStall();
+  return new Promise<Response>(() => {});
+};
 
 // Only the outbox's table requests meet the network's mood; signing in always gets through.
 async function phoneFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
@@ -137,10 +142,11 @@ describe('the outbox through a random day of network', () => {
           current = 1 - current;
           mockPhone.client = accounts[current].phone;
         };
+        const stalled = new Promise<void>((resolve) => (net.onStall = resolve));
         const pass = outbox.flushPending(who.owner);
         if (mode === 'kill-before' || mode === 'kill-after') {
-          // the app dies with the request under way: the pass never ends
-          await new Promise((r) => setTimeout(r, 30));
+          // the app dies with the request under way (a pass with nothing to send just ends)
+          await Promise.race([stalled, pass.then(noop, noop)]);
           outbox = reload();
         } else {
           await pass;

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, type TestBackend } from '../testing';
+import { hearing, startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -351,13 +351,13 @@ describe('join_couple', () => {
     const w = await person('arriving');
     const outsider = await person('nosy');
     const home = await homeOf(a);
-    await homeOf(outsider);
+    const outsiderHome = await homeOf(outsider);
 
-    const listen = (c: SupabaseClient, name: string) => {
-      const got: any[] = [];
+    const listen = (c: SupabaseClient, name: string, coupleId = home.id) => {
+      const got = hearing<any>();
       const channel: RealtimeChannel = c
-        .channel(`${name}-${home.id}-${Math.random().toString(36).slice(2, 8)}`)
-        .on('postgres_changes' as any, { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `couple_id=eq.${home.id}` }, (p: any) =>
+        .channel(`${name}-${coupleId}-${Math.random().toString(36).slice(2, 8)}`)
+        .on('postgres_changes' as any, { event: 'UPDATE', schema: 'public', table: 'profiles', filter: `couple_id=eq.${coupleId}` }, (p: any) =>
           got.push(p),
         );
       const joined = new Promise<void>((ok, bad) =>
@@ -367,15 +367,15 @@ describe('join_couple', () => {
     };
     const forA = listen(a.client, 'partner');
     const forOutsider = listen(outsider.client, 'partner');
-    await Promise.all([forA.joined, forOutsider.joined]);
+    const outsidersOwn = listen(outsider.client, 'own', outsiderHome.id);
+    await Promise.all([forA.joined, forOutsider.joined, outsidersOwn.joined]);
 
     expect((await join(w, home.invite_code)).error).toBeNull();
-    const deadline = Date.now() + 10_000;
-    while (forA.got.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    await forA.got.until((got) => got.length > 0);
     expect(forA.got[0]?.new).toMatchObject({ id: w.id, couple_id: home.id, role: 'wife' });
-    // A later change the outsider may see proves its feed has caught up.
+    // A later change the outsider hears on the same socket proves its feed has caught up.
     await outsider.client.from('profiles').update({ theme: 'rose' }).eq('id', outsider.id);
-    await new Promise((r) => setTimeout(r, 300));
+    await outsidersOwn.got.until((got) => got.length > 0);
     expect(forOutsider.got).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_SETTINGS } from '../../prayer/settings';
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
+import { hearing, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -60,15 +60,15 @@ async function seedFard(coupleId: string, userId: string, week: string, count: n
 }
 
 async function insertLogs(rows: Record<string, unknown> | Record<string, unknown>[]) {
-  const { error } = await admin.from('worship_logs').insert(rows, { defaultToNull: false });
-  if (error) throw new Error(error.message);
+  must(await admin.from('worship_logs').insert(rows, { defaultToNull: false }));
 }
 
 async function setSettings(coupleId: string, over: { reward_pct?: number; rewards?: string[] }) {
-  const { error } = await admin
-    .from('prayer_settings')
-    .upsert({ couple_id: coupleId, share: true, reward_pct: 80, rewards: DEFAULT_SETTINGS.rewards, ...over });
-  if (error) throw new Error(error.message);
+  must(
+    await admin
+      .from('prayer_settings')
+      .upsert({ couple_id: coupleId, share: true, reward_pct: 80, rewards: DEFAULT_SETTINGS.rewards, ...over }),
+  );
 }
 
 async function status(c: SupabaseClient, week: string) {
@@ -238,7 +238,7 @@ describe('prayer_rewards', () => {
 
   it("brings a spin to the partner's filtered channel, and nothing to another couple's", async () => {
     const h = await homeWith(WEEK, 35, 35);
-    const heard: { who: string; couple: string }[] = [];
+    const heard = hearing<{ who: string; couple: string }>();
     const join = (c: SupabaseClient, who: string, couples: string[]) =>
       new Promise<RealtimeChannel>((resolve, reject) => {
         const ch = c.channel(`prayer-test-${who}`);
@@ -249,10 +249,7 @@ describe('prayer_rewards', () => {
         }
         ch.subscribe((s, err) => (s === 'SUBSCRIBED' ? resolve(ch) : s === 'CHANNEL_ERROR' || s === 'TIMED_OUT' ? reject(err ?? new Error(s)) : undefined));
       });
-    const until = (n: number) =>
-      new Promise<void>((resolve) => {
-        const t = setInterval(() => heard.length >= n && (clearInterval(t), resolve()), 20);
-      });
+    const until = (n: number) => heard.until((got) => got.length >= n);
     const wife = await join(h.wife!.client, 'wife', [h.coupleId]);
     // The other couple listens on h's filter and on its own.
     const snoop = await join(other.wife!.client, 'snoop', [h.coupleId, other.coupleId]);
@@ -274,13 +271,10 @@ describe('khatma_pages and the khatma notice', () => {
   beforeAll(() => setToday(FRIDAY));
 
   const logQuran = async (c: SupabaseClient, amount: number) => {
-    const { error } = await c.rpc('log_worship', { p_day: FRIDAY, p_item: 'quran', p_amount: amount, p_together: false });
-    if (error) throw new Error(error.message);
+    must(await c.rpc('log_worship', { p_day: FRIDAY, p_item: 'quran', p_amount: amount, p_together: false }));
   };
   const pages = async (c: SupabaseClient) => {
-    const { data, error } = await c.rpc('khatma_pages');
-    if (error) throw new Error(error.message);
-    return data;
+    return must(await c.rpc('khatma_pages'));
   };
 
   it("sums both partners' Quran pages over all days, marks long past included, and only the couple's", async () => {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_SETTINGS } from '../../prayer/settings';
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
+import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -29,23 +29,18 @@ async function stored(coupleId: string) {
   return data[0] ?? null;
 }
 
-async function ok(call: PromiseLike<{ error: { message: string } | null }>) {
-  const { error } = await call;
-  if (error) throw new Error(error.message);
-}
-
 const defaults = () => [...DEFAULT_SETTINGS.rewards];
 
 describe('update_prayer_settings', () => {
   it('writes the row from the defaults on the first change, and leaves every setting given as null', async () => {
     const h = await testHome(b);
-    await ok(update(h.wife!.client, {}));
+    must(await update(h.wife!.client, {}));
     expect(await stored(h.coupleId)).toBeNull();
 
-    await ok(update(h.husband.client, { p_share: false }));
+    must(await update(h.husband.client, { p_share: false }));
     expect(await stored(h.coupleId)).toEqual({ share: false, reward_pct: 80, rewards: defaults(), updated_by: h.husband.id });
-    await ok(update(h.husband.client, { p_reward_pct: 55 }));
-    await ok(update(h.wife!.client, { p_rewards: ['قهوة', 'فيلم'] }));
+    must(await update(h.husband.client, { p_reward_pct: 55 }));
+    must(await update(h.wife!.client, { p_rewards: ['قهوة', 'فيلم'] }));
     expect(await stored(h.coupleId)).toEqual({ share: false, reward_pct: 55, rewards: ['قهوة', 'فيلم'], updated_by: h.wife!.id });
     const { data } = await h.wife!.client.from('prayer_settings').select('share, reward_pct, rewards');
     expect(data).toEqual([{ share: false, reward_pct: 55, rewards: ['قهوة', 'فيلم'] }]);
@@ -61,14 +56,14 @@ describe('update_prayer_settings', () => {
     expect(error?.message).toBe('husband_only');
     expect(await stored(h.coupleId)).toBeNull();
 
-    await ok(update(h.husband.client, { p_reward_pct: 90 }));
+    must(await update(h.husband.client, { p_reward_pct: 90 }));
     expect((await update(h.wife!.client, change)).error?.message).toBe('husband_only');
     expect(await stored(h.coupleId)).toEqual({ share: true, reward_pct: 90, rewards: defaults(), updated_by: h.husband.id });
   });
 
   it('takes percentages from 50 to 100 in steps of 5', async () => {
     const h = await testHome(b);
-    for (const pct of [50, 100, 75]) await ok(update(h.husband.client, { p_reward_pct: pct }));
+    for (const pct of [50, 100, 75]) must(await update(h.husband.client, { p_reward_pct: pct }));
     for (const pct of [45, 105, 82, 0]) {
       expect((await update(h.husband.client, { p_reward_pct: pct })).error?.message).toBe('bad_reward_pct');
     }
@@ -91,23 +86,23 @@ describe('the prize limits', () => {
     ['a prize of 40 letters', ['قهوة', 'ب'.repeat(40)]],
   ])('refuses a whole list with %s, and keeps the stored one', async (_what, rewards) => {
     const h = await testHome(b);
-    await ok(update(h.wife!.client, { p_rewards: ['قهوة', 'فيلم'] }));
+    must(await update(h.wife!.client, { p_rewards: ['قهوة', 'فيلم'] }));
     expect((await update(h.wife!.client, { p_rewards: rewards })).error?.message).toBe('bad_rewards');
     expect((await stored(h.coupleId))?.rewards).toEqual(['قهوة', 'فيلم']);
   });
 
   it('takes 2 and 12 prizes and 39 units with an emoji', async () => {
     const h = await testHome(b);
-    await ok(update(h.husband.client, { p_rewards: twelve }));
-    await ok(update(h.husband.client, { p_rewards: ['قهوة', thirtyNine] }));
+    must(await update(h.husband.client, { p_rewards: twelve }));
+    must(await update(h.husband.client, { p_rewards: ['قهوة', thirtyNine] }));
     expect((await stored(h.coupleId))?.rewards).toEqual(['قهوة', thirtyNine]);
   });
 
   it('refuses a thirteenth prize, a bad one, and a removal down to one', async () => {
     const h = await testHome(b);
-    await ok(update(h.husband.client, { p_rewards: twelve }));
+    must(await update(h.husband.client, { p_rewards: twelve }));
     for (const reward of ['زيادة', forty, ' ']) expect((await add(h.wife!.client, reward)).error?.message).toBe('bad_rewards');
-    await ok(update(h.husband.client, { p_rewards: ['قهوة', 'فيلم'] }));
+    must(await update(h.husband.client, { p_rewards: ['قهوة', 'فيلم'] }));
     expect((await remove(h.wife!.client, 'قهوة')).error?.message).toBe('bad_rewards');
     expect((await stored(h.coupleId))?.rewards).toEqual(['قهوة', 'فيلم']);
   });
@@ -120,19 +115,20 @@ describe('add_prayer_reward and remove_prayer_reward', () => {
   });
 
   it('let the wife change the prizes, starting from the defaults', async () => {
-    await ok(remove(h.wife!.client, 'مش موجودة'));
+    must(await remove(h.wife!.client, 'مش موجودة'));
     expect(await stored(h.coupleId)).toBeNull();
-    await ok(add(h.wife!.client, 'آيس كريم 🍦'));
+    must(await add(h.wife!.client, 'آيس كريم 🍦'));
     expect(await stored(h.coupleId)).toEqual({ share: true, reward_pct: 80, rewards: [...defaults(), 'آيس كريم 🍦'], updated_by: h.wife!.id });
-    await ok(remove(h.wife!.client, DEFAULT_SETTINGS.rewards[0]));
+    must(await remove(h.wife!.client, DEFAULT_SETTINGS.rewards[0]));
     expect((await stored(h.coupleId))?.rewards).toEqual([...defaults().slice(1), 'آيس كريم 🍦']);
   });
 
   it('keep both edits made from stale lists, one after the other and at the same moment', async () => {
     // Each phone still shows the defaults: one adds, the other removes.
-    await ok(add(h.wife!.client, 'بيتزا'));
-    await ok(remove(h.husband.client, DEFAULT_SETTINGS.rewards[1]));
-    await Promise.all([ok(add(h.wife!.client, 'كيك')), ok(add(h.husband.client, 'ورد')), ok(remove(h.wife!.client, DEFAULT_SETTINGS.rewards[2]))]);
+    must(await add(h.wife!.client, 'بيتزا'));
+    must(await remove(h.husband.client, DEFAULT_SETTINGS.rewards[1]));
+    const answers = await Promise.all([add(h.wife!.client, 'كيك'), add(h.husband.client, 'ورد'), remove(h.wife!.client, DEFAULT_SETTINGS.rewards[2])]);
+    for (const answer of answers) must(answer);
     const rewards = (await stored(h.coupleId))!.rewards as string[];
     expect(rewards.slice(0, 7)).toEqual([DEFAULT_SETTINGS.rewards[0], ...DEFAULT_SETTINGS.rewards.slice(3), 'بيتزا']);
     expect(rewards.slice(7).sort()).toEqual(['كيك', 'ورد'].sort());
@@ -140,10 +136,10 @@ describe('add_prayer_reward and remove_prayer_reward', () => {
   });
 
   it('remove the first prize with that text, and take a prize already gone as done', async () => {
-    await ok(update(h.husband.client, { p_rewards: ['قهوة', 'فيلم', 'قهوة'] }));
-    await ok(remove(h.wife!.client, 'قهوة'));
+    must(await update(h.husband.client, { p_rewards: ['قهوة', 'فيلم', 'قهوة'] }));
+    must(await remove(h.wife!.client, 'قهوة'));
     expect((await stored(h.coupleId))?.rewards).toEqual(['فيلم', 'قهوة']);
-    await ok(remove(h.husband.client, 'مش موجودة'));
+    must(await remove(h.husband.client, 'مش موجودة'));
     expect((await stored(h.coupleId))?.rewards).toEqual(['فيلم', 'قهوة']);
   });
 });
@@ -152,11 +148,11 @@ describe("who reaches a couple's settings", () => {
   it('another couple neither reads nor changes them; nobody without a couple or signed out changes any', async () => {
     const h = await testHome(b);
     const other = await testHome(b);
-    await ok(update(h.husband.client, { p_share: false }));
+    must(await update(h.husband.client, { p_share: false }));
 
-    await ok(update(other.husband.client, { p_reward_pct: 60 }));
-    await ok(add(other.wife!.client, 'ورد'));
-    await ok(remove(other.wife!.client, DEFAULT_SETTINGS.rewards[0]));
+    must(await update(other.husband.client, { p_reward_pct: 60 }));
+    must(await add(other.wife!.client, 'ورد'));
+    must(await remove(other.wife!.client, DEFAULT_SETTINGS.rewards[0]));
     expect(await stored(h.coupleId)).toEqual({ share: false, reward_pct: 80, rewards: defaults(), updated_by: h.husband.id });
     expect((await other.wife!.client.from('prayer_settings').select('couple_id')).data).toEqual([{ couple_id: other.coupleId }]);
 

@@ -2,7 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
-import { fixture, startTestBackend, type TestBackend } from '../testing';
+import { fixture, hearing, must, startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(30_000);
 
@@ -87,15 +87,12 @@ function watch(client: SupabaseClient, name: string, binds: { event: '*' | 'INSE
 // Waits until every open watch has heard a fresh ping.
 async function settle(on: Watch[] = watches) {
   const note = `ping-${++pingNo}`;
-  const { error } = await admin.from('rt_pings').insert({ note });
-  if (error) throw new Error(error.message);
+  must(await admin.from('rt_pings').insert({ note }));
   await Promise.all(on.map((w) => w.until((got) => got.some((g) => g.i === -1 && g.p.new.note === note))));
 }
 
 async function insertItem(client: SupabaseClient, row: Record<string, unknown>) {
-  const { data, error } = await client.from('t_items').insert(row).select().single();
-  if (error) throw new Error(error.message);
-  return data as Record<string, any>;
+  return must(await client.from('t_items').insert(row).select().single()) as Record<string, any>;
 }
 
 async function done(client: SupabaseClient, ch: RealtimeChannel) {
@@ -108,17 +105,14 @@ beforeAll(async () => {
   be = await startTestBackend({ extraSql: [fixture('two-couples.sql'), PINGS] });
   admin = be.admin();
   const couple = async (name: string) => {
-    const { data, error } = await admin.from('t_couples').insert({ name }).select().single();
-    if (error) throw new Error(error.message);
-    return data.id as string;
+    return must(await admin.from('t_couples').insert({ name }).select().single())!.id as string;
   };
   coupleA = await couple('A');
   coupleB = await couple('B');
   const join = async (email: string, coupleId: string | null) => {
     const s = await be.signUp(email);
     if (coupleId) {
-      const { error } = await admin.rpc('t_join', { p_user: s.user.id, p_couple: coupleId });
-      if (error) throw new Error(error.message);
+      must(await admin.rpc('t_join', { p_user: s.user.id, p_couple: coupleId }));
     }
     return s.client;
   };
@@ -324,7 +318,7 @@ describe('broadcast', () => {
     ['to the sender too when self is set', true],
   ])('sends %s', async (_name, self) => {
     const topic = `room-${self}`;
-    const heard = { a1: [] as any[], a2: [] as any[] };
+    const heard = { a1: hearing<any>(), a2: hearing<any>() };
     const join = (client: SupabaseClient, into: any[]) => {
       const ch = client.channel(topic, { config: { broadcast: { self, ack: true } } });
       ch.on('broadcast', { event: 'ping' }, (m) => into.push(m));
@@ -334,14 +328,7 @@ describe('broadcast', () => {
     expect(await c1.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
     // A reply from B after A's send proves A's message went through first.
     expect(await c2.send({ type: 'broadcast', event: 'ping', payload: { n: 2 } })).toBe('ok');
-    await new Promise<void>((resolve) => {
-      const t = setInterval(() => {
-        if (heard.a1.some((m) => m.payload.n === 2)) {
-          clearInterval(t);
-          resolve();
-        }
-      }, 5);
-    });
+    await heard.a1.until((got) => got.some((m) => m.payload.n === 2));
     expect(heard.a2.map((m) => m.payload)).toEqual(self ? [{ n: 1 }, { n: 2 }] : [{ n: 1 }]);
     expect(heard.a1.map((m) => m.payload)).toEqual(self ? [{ n: 1 }, { n: 2 }] : [{ n: 2 }]);
     expect(heard.a2[0]).toMatchObject({ type: 'broadcast', event: 'ping' });
@@ -353,17 +340,17 @@ describe('broadcast', () => {
 describe('binary broadcast', () => {
   it('reaches the receiver as the sender made it: metadata and payload decode there', async () => {
     const topic = 'realtime:bin-room';
-    const heard: any[] = [];
+    const heard = hearing<any>();
     const rx = a2.channel('bin-room');
     rx.on('broadcast', { event: 'blob' }, (m) => heard.push(m));
     await new Promise<void>((resolve) => rx.subscribe((st) => st === 'SUBSCRIBED' && resolve()));
 
     const ws = new WebSocket(`${be.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${be.anonKey}&vsn=2.0.0`);
-    const replies: any[] = [];
+    const replies = hearing<any>();
     ws.on('message', (d, binary) => !binary && replies.push(JSON.parse(d.toString())));
     await new Promise((r) => ws.on('open', r));
     ws.send(JSON.stringify(['1', '1', topic, 'phx_join', { config: { broadcast: { self: false, ack: true } } }]));
-    await until(() => replies.some((r) => r[1] === '1'));
+    await replies.until((got) => got.some((r) => r[1] === '1'));
 
     // Metadata as the sender wrote it, escapes and exponents included (written out anew it would
     // no longer fit its one-byte length); a payload of every byte value.
@@ -372,7 +359,8 @@ describe('binary broadcast', () => {
     const payload = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
     const parts = [Buffer.from('2'), Buffer.from('2'), Buffer.from(topic), Buffer.from('blob'), meta];
     ws.send(Buffer.concat([Buffer.from([3, ...parts.map((p) => p.length), 0]), ...parts, payload]));
-    await until(() => heard.length > 0);
+    await heard.until((got) => got.length > 0);
+    await replies.until((got) => got.some((r) => r[1] === '2'));
     expect(heard[0]).toMatchObject({ type: 'broadcast', event: 'blob', meta: { note: 'مرحبا', n: Array(40).fill(1e21) } });
     expect(Buffer.from(heard[0].payload)).toEqual(payload);
     expect(replies.find((r) => r[1] === '2')?.[4]).toEqual({ status: 'ok', response: {} });
@@ -380,10 +368,6 @@ describe('binary broadcast', () => {
     await a2.removeChannel(rx);
   });
 });
-
-async function until(ok: () => boolean) {
-  while (!ok()) await new Promise((r) => setTimeout(r, 5));
-}
 
 describe('presence', () => {
   it('shows who tracks themselves, and forgets them when they leave', async () => {
@@ -452,13 +436,13 @@ describe('bad input', () => {
 
   it.each([65, 100_000])('answers a frame nested %i levels deep with invalid_json, and keeps serving', async (levels) => {
     const ws = new WebSocket(`${wsUrl()}?apikey=${be.anonKey}&vsn=2.0.0`);
-    const replies: any[] = [];
+    const replies = hearing<any>();
     ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
     await new Promise((r) => ws.on('open', r));
     const deep = '['.repeat(levels) + ']'.repeat(levels);
     ws.send(`["1","7","realtime:deep","phx_join",{"config":{"presence":{"key":${deep}}}}]`);
     ws.send(JSON.stringify([null, '8', 'phoenix', 'heartbeat', {}]));
-    await until(() => replies.some((r) => r[1] === '8'));
+    await replies.until((got) => got.some((r) => r[1] === '8'));
     expect(replies).toEqual([
       ['1', '7', 'realtime:deep', 'phx_reply', { status: 'error', response: { reason: 'invalid_json: nested deeper than 64 levels' } }],
       [null, '8', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
@@ -468,7 +452,7 @@ describe('bad input', () => {
 
   it('survives garbage frames, refuses a binary frame whose parts overrun it, and answers on unjoined topics with an error', async () => {
     const ws = new WebSocket(`${wsUrl()}?apikey=${be.anonKey}&vsn=2.0.0`);
-    const replies: any[] = [];
+    const replies = hearing<any>();
     ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
     await new Promise((r) => ws.on('open', r));
     ws.send('not json');
@@ -476,9 +460,7 @@ describe('bad input', () => {
     ws.send(Buffer.from([3, 200, 200, 200, 200, 200, 1]));
     ws.send(JSON.stringify([null, '5', 'realtime:nowhere', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }]));
     ws.send(JSON.stringify([null, '6', 'phoenix', 'heartbeat', {}]));
-    await new Promise<void>((resolve) => {
-      const t = setInterval(() => replies.some((r) => r[1] === '6') && (clearInterval(t), resolve()), 5);
-    });
+    await replies.until((got) => got.some((r) => r[1] === '6'));
     expect(replies).toEqual([
       [null, null, 'phoenix', 'phx_reply', { status: 'error', response: { reason: 'malformed binary frame: a part runs past its end' } }],
       [null, '5', 'realtime:nowhere', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }],

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, testPerson, type TestBackend, type TestPerson } from '../testing';
+import { must, startTestBackend, testPerson, type TestBackend, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -33,10 +33,8 @@ beforeAll(async () => {
   b = await startTestBackend();
   admin = b.admin();
   person = await testPerson(b, 'reader');
-  const seeded = await admin.from('app_releases').insert(row(5));
-  if (seeded.error) throw new Error(seeded.error.message);
-  const up = await admin.storage.from('releases').upload('zefo-5.apk', new Blob(['package-5']), { contentType: 'application/octet-stream' });
-  if (up.error) throw new Error(up.error.message);
+  must(await admin.from('app_releases').insert(row(5)));
+  must(await admin.storage.from('releases').upload('zefo-5.apk', new Blob(['package-5']), { contentType: 'application/octet-stream' }));
 });
 afterAll(async () => {
   await b?.close();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { runDueNotices, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, runDueNotices, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -35,9 +35,7 @@ async function startedAt(h: TestHome, at: Date) {
 
 async function reportNotices(h: TestHome) {
   const ids = [h.husband.id, h.wife?.id].filter(Boolean) as string[];
-  const { data, error } = await admin.from('notifications').select('user_id, kind, url, title').eq('kind', 'report').in('user_id', ids);
-  if (error) throw new Error(error.message);
-  return data ?? [];
+  return must(await admin.from('notifications').select('user_id, kind, url, title').eq('kind', 'report').in('user_id', ids)) ?? [];
 }
 
 describe('the monthly report notice', () => {
@@ -68,12 +66,10 @@ describe('overspend reasons and essential marks', () => {
 
   beforeAll(async () => {
     [a, other, outsider] = (await Promise.all([testHome(b), testHome(b), testPerson(b, 'outsider')])) as [TestHome & { wife: TestPerson }, TestHome, TestPerson];
-    const w = await admin.from('wallets').select('id').eq('couple_id', a.coupleId).order('sort').limit(1).single();
-    if (w.error) throw new Error(w.error.message);
-    wallet = w.data.id;
-    const e = await a.wife.client.from('expenses').insert({ wallet_id: wallet, title: 'عزومة', total: 1200, spent_on: '2026-02-10' }).select('id').single();
-    if (e.error) throw new Error(e.error.message);
-    expenseId = e.data.id;
+    wallet = must(await admin.from('wallets').select('id').eq('couple_id', a.coupleId).order('sort').limit(1).single())!.id;
+    expenseId = must(
+      await a.wife.client.from('expenses').insert({ wallet_id: wallet, title: 'عزومة', total: 1200, spent_on: '2026-02-10' }).select('id').single(),
+    )!.id;
   });
 
   it('refuses a reason for another couple’s wallet, for a month that has none yet', async () => {

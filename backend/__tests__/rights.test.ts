@@ -4,7 +4,7 @@
 // and how far ahead a love note may wait.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { must, startTestBackend, testHome, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -23,28 +23,22 @@ afterAll(async () => {
 });
 
 // The answer's data (null for a procedure answering nothing), or its error thrown.
-async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<NonNullable<T>> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data as NonNullable<T>;
-}
-
 const shiftDay = (d: string, n: number) => {
   const [y, m, dd] = d.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, dd + n)).toISOString().slice(0, 10);
 };
 
-const log = (c: SupabaseClient, item: string, amount = 1) => ok(c.rpc('log_worship', { p_day: today, p_item: item, p_amount: amount, p_together: false }));
+const log = async (c: SupabaseClient, item: string, amount = 1) => must(await c.rpc('log_worship', { p_day: today, p_item: item, p_amount: amount, p_together: false }));
 const share = (c: SupabaseClient, on: boolean) => c.rpc('update_prayer_settings', { p_share: on, p_reward_pct: null, p_rewards: null });
 
 describe("the couple's settings", () => {
   let h: TestHome;
   let fund: string;
-  const settings = async () => (await ok(admin.from('couples').select('settings').eq('id', h.coupleId).single())).settings;
+  const settings = async () => must(await admin.from('couples').select('settings').eq('id', h.coupleId).single())!.settings;
 
   beforeAll(async () => {
     h = await testHome(b);
-    fund = (await ok(admin.from('funds').insert({ couple_id: h.coupleId, name: 'الطوارئ' }).select('id').single())).id;
+    fund = must(await admin.from('funds').insert({ couple_id: h.coupleId, name: 'الطوارئ' }).select('id').single())!.id;
   });
 
   it.each([
@@ -62,14 +56,14 @@ describe("the couple's settings", () => {
 
   it('either partner sets the home funds through set_home_funds, which leaves every other key as it was', async () => {
     for (const who of [h.wife!, h.husband]) {
-      const answer = await ok(who.client.rpc('set_home_funds', { p_funds: [fund] }));
+      const answer = must(await who.client.rpc('set_home_funds', { p_funds: [fund] }));
       expect(answer).toEqual({ guided: true, home_funds: [fund] });
     }
     expect(await settings()).toEqual({ guided: true, home_funds: [fund] });
   });
 
   it('the name and the photo stay the partners’ to write', async () => {
-    const data = await ok(
+    const data = must(await 
       h.wife!.client.from('couples').update({ name: 'بيتنا', photo_path: `${h.coupleId}/couple-1.jpg` }).eq('id', h.coupleId).select('name, photo_path'),
     );
     expect(data).toEqual([{ name: 'بيتنا', photo_path: `${h.coupleId}/couple-1.jpg` }]);
@@ -86,33 +80,33 @@ describe("the husband's settings, asked for by the wife's own client", () => {
     [
       'letting her edit the wallets',
       (c) => c.rpc('set_wife_edits_wallets', { p_allow: true }),
-      async (h) => (await ok(admin.from('couples').select('wife_edits_wallets').eq('id', h.coupleId).single())).wife_edits_wallets,
+      async (h) => must(await admin.from('couples').select('wife_edits_wallets').eq('id', h.coupleId).single())!.wife_edits_wallets,
     ],
     [
       'switching prayer share off',
       (c) => share(c, false),
-      async (h) => (await ok(admin.from('prayer_settings').select('share').eq('couple_id', h.coupleId))).map((r) => r.share),
+      async (h) => must(await admin.from('prayer_settings').select('share').eq('couple_id', h.coupleId))!.map((r) => r.share),
     ],
     [
       "the wheel's percentage",
       (c) => c.rpc('update_prayer_settings', { p_share: null, p_reward_pct: 50, p_rewards: null }),
-      async (h) => (await ok(admin.from('prayer_settings').select('reward_pct').eq('couple_id', h.coupleId))).map((r) => r.reward_pct),
+      async (h) => must(await admin.from('prayer_settings').select('reward_pct').eq('couple_id', h.coupleId))!.map((r) => r.reward_pct),
     ],
     [
       "the assistant's monthly limit",
       (c) => c.rpc('set_ai_caps', { p_calls: 5, p_usd: null }),
-      async (h) => (await ok(admin.from('couples').select('ai_max_calls').eq('id', h.coupleId).single())).ai_max_calls,
+      async (h) => must(await admin.from('couples').select('ai_max_calls').eq('id', h.coupleId).single())!.ai_max_calls,
     ],
     [
       "allocating a month's surplus",
       (c) => c.rpc('allocate_surplus', { p_month: `${today.slice(0, 7)}-01`, p_surplus: 0, p_moves: [] }),
-      async (h) => (await ok(admin.from('fund_moves').select('id').eq('couple_id', h.coupleId))).length,
+      async (h) => must(await admin.from('fund_moves').select('id').eq('couple_id', h.coupleId))!.length,
     ],
     ["undoing a month's allocation", (c) => c.rpc('undo_surplus_allocation', { p_month: `${today.slice(0, 7)}-01` }), async () => null],
     [
       "an occasion's reminder days",
       (c) => c.from('occasions').insert({ title: 'عيد جوازنا', emoji: '💍', calendar: 'greg', month: 5, day: 1, remind_days: 10 }),
-      async (h) => (await ok(admin.from('occasions').select('id').eq('couple_id', h.coupleId).eq('remind_days', 10))).length,
+      async (h) => must(await admin.from('occasions').select('id').eq('couple_id', h.coupleId).eq('remind_days', 10))!.length,
     ],
   ])('%s is refused with "husband_only" and changes nothing', async (_right, write, state) => {
     const before = await state(h);
@@ -126,7 +120,7 @@ describe('worship marks while share is off', () => {
   let h: TestHome;
   const readers = () => [h.husband, h.wife!];
   const seen = async (who: TestPerson) =>
-    (await ok(who.client.from('worship_logs').select('user_id, item').order('item'))).map((r) => `${r.user_id === h.husband.id ? 'husband' : 'wife'}:${r.item}`);
+    must(await who.client.from('worship_logs').select('user_id, item').order('item'))!.map((r) => `${r.user_id === h.husband.id ? 'husband' : 'wife'}:${r.item}`);
 
   type Heard = { type: string; who: string; item: string };
   function listen(c: SupabaseClient): Promise<{ channel: RealtimeChannel; heard: Heard[]; until(n: number): Promise<void> }> {
@@ -160,51 +154,51 @@ describe('worship marks while share is off', () => {
     await log(h.wife!.client, 'quran', 5);
   });
   afterEach(async () => {
-    await ok(share(h.husband.client, true));
+    must(await share(h.husband.client, true));
   });
 
   it('each partner reads only their own marks, and both again once share is back on', async () => {
     expect(await seen(h.wife!)).toEqual(['wife:dhuhr', 'husband:fajr', 'husband:quran', 'wife:quran']);
-    await ok(share(h.husband.client, false));
+    must(await share(h.husband.client, false));
     expect(await seen(h.husband)).toEqual(['husband:fajr', 'husband:quran']);
     expect(await seen(h.wife!)).toEqual(['wife:dhuhr', 'wife:quran']);
-    await ok(share(h.husband.client, true));
+    must(await share(h.husband.client, true));
     for (const who of readers()) expect(await seen(who)).toHaveLength(4);
   });
 
   it("a partner's client cannot ask for the other's rows by name", async () => {
-    await ok(share(h.husband.client, false));
-    expect(await ok(h.wife!.client.from('worship_logs').select('id').eq('user_id', h.husband.id))).toEqual([]);
+    must(await share(h.husband.client, false));
+    expect(must(await h.wife!.client.from('worship_logs').select('id').eq('user_id', h.husband.id))).toEqual([]);
     const { count } = await h.husband.client.from('worship_logs').select('id', { count: 'exact', head: true }).eq('user_id', h.wife!.id);
     expect(count).toBe(0);
   });
 
   it("the backend's own facts still count both partners: the wheel's week, the Quran pages and the review", async () => {
-    await ok(share(h.husband.client, false));
+    must(await share(h.husband.client, false));
     const { rows } = await b.server.db.query(`select private.prayer_week_of(private.today())::text as w`);
     const week = String(rows[0].w);
-    expect(await ok(h.wife!.client.rpc('prayer_week_status', { p_week: week }))).toMatchObject({ me: 1, partner: 1 });
-    expect(await ok(h.wife!.client.rpc('khatma_pages'))).toBe(15);
+    expect(must(await h.wife!.client.rpc('prayer_week_status', { p_week: week }))).toMatchObject({ me: 1, partner: 1 });
+    expect(must(await h.wife!.client.rpc('khatma_pages'))).toBe(15);
     // Last week's review, from marks the backend holds for both.
     const lastWeek = shiftDay(week, -7);
-    await ok(
+    must(await 
       admin.from('worship_logs').insert([
         { couple_id: h.coupleId, user_id: h.husband.id, day: lastWeek, item: 'asr' },
         { couple_id: h.coupleId, user_id: h.wife!.id, day: lastWeek, item: 'asr' },
       ]),
     );
-    const facts = await ok(h.wife!.client.rpc('review_facts', { p_kind: 'week', p_start: lastWeek }));
+    const facts = must(await h.wife!.client.rpc('review_facts', { p_kind: 'week', p_start: lastWeek }));
     expect(facts).toMatchObject({ prayers: { done: 2, possible: 70 } });
   });
 
   it("the live feed brings a partner's marks only while shared, and one's own always", async () => {
     const wife = await listen(h.wife!.client);
-    await ok(share(h.husband.client, false));
+    must(await share(h.husband.client, false));
     await log(h.husband.client, 'asr');
-    await ok(h.husband.client.rpc('unlog_worship', { p_day: today, p_item: 'asr' }));
+    must(await h.husband.client.rpc('unlog_worship', { p_day: today, p_item: 'asr' }));
     await log(h.wife!.client, 'maghrib');
     await wife.until(1);
-    await ok(share(h.husband.client, true));
+    must(await share(h.husband.client, true));
     await log(h.husband.client, 'isha');
     await wife.until(2);
     expect(wife.heard).toEqual([
@@ -227,7 +221,7 @@ describe('worship marks while share is off', () => {
     };
     const shared = await ask(h.wife!);
     expect(shared.sent.prayer).toMatchObject({ total_of_both_people: expect.any(Number), possible_for_both: expect.any(Number) });
-    await ok(share(h.husband.client, false));
+    must(await share(h.husband.client, false));
     const hidden = await ask(h.wife!);
     expect(hidden.sent.prayer).toEqual({ possible_per_person: shared.sent.prayer!.possible_per_person, asker_alone: shared.sent.prayer!.asker_alone });
     // The answer names the asker's own count and says why the partner's is missing.
@@ -239,7 +233,7 @@ describe('worship marks while share is off', () => {
 
 describe('how far ahead a love note may wait', () => {
   let h: TestHome;
-  const notes = async () => (await ok(admin.from('love_notes').select('body').eq('couple_id', h.coupleId))).map((n) => n.body);
+  const notes = async () => must(await admin.from('love_notes').select('body').eq('couple_id', h.coupleId))!.map((n) => n.body);
   const hours = (n: number) => new Date(Date.now() + n * 3600_000).toISOString();
 
   beforeAll(async () => {
@@ -261,7 +255,7 @@ describe('how far ahead a love note may wait', () => {
     ['a little past a day, for a phone clock running ahead', 26],
   ])('takes %s', async (_when, n) => {
     const at = hours(n);
-    const note = (await ok(h.husband.client.rpc('send_love_note', { p_body: `بعد ${n} ساعة`, p_show_at: at }))) as { show_at: string };
+    const note = must(await h.husband.client.rpc('send_love_note', { p_body: `بعد ${n} ساعة`, p_show_at: at })) as { show_at: string };
     expect(Date.parse(note.show_at)).toBe(Date.parse(at));
     expect(await notes()).toContain(`بعد ${n} ساعة`);
   });

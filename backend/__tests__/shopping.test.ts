@@ -7,7 +7,7 @@ import { shopNorm } from '@/capture/shopNames';
 import { addShopping, deleteShopping, readShopping, setShoppingDone, type ShoppingItem } from '@/capture/shoppingCalls';
 import { saveVoiceExpenses } from '@/capture/voiceCalls';
 
-import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { hearing, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -233,10 +233,10 @@ describe('an expense that ticked items', () => {
 describe('live changes', () => {
   type Heard = { type: string; name: string };
 
-  async function listen(client: SupabaseClient, coupleId: string, heard: Heard[]): Promise<RealtimeChannel> {
+  async function listen(client: SupabaseClient, coupleId: string, into: Heard[]): Promise<RealtimeChannel> {
     const channel = client.channel(`shopping-${coupleId}-${Math.random().toString(36).slice(2, 8)}`);
     channel.on('postgres_changes' as never, { event: '*', schema: 'public', table: 'shopping_items', filter: `couple_id=eq.${coupleId}` }, (p: any) =>
-      heard.push({ type: p.eventType, name: (p.eventType === 'DELETE' ? p.old : p.new).name }),
+      into.push({ type: p.eventType, name: (p.eventType === 'DELETE' ? p.old : p.new).name }),
     );
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => {
@@ -247,22 +247,18 @@ describe('live changes', () => {
     return channel;
   }
 
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
-  };
-
   it('reach the partner’s phone, and never another couple’s listening with the same filter', async () => {
     const h = await home();
     const other = await home();
-    const hers: Heard[] = [];
-    const theirs: Heard[] = [];
+    const hers = hearing<Heard>();
+    const theirs = hearing<Heard>();
     await listen(h.wife.client, h.coupleId, hers);
     await listen(other.husband.client, h.coupleId, theirs);
 
     const [tea] = await addShopping(h.husband.client, ['شاي']);
     await setShoppingDone(h.husband.client, tea.id, true, h.husband.id, new Date().toISOString());
     await deleteShopping(h.husband.client, [tea.id]);
-    await until(() => hers.length >= 3);
+    await hers.until((got) => got.length >= 3);
     expect(hers).toEqual([
       { type: 'INSERT', name: 'شاي' },
       { type: 'UPDATE', name: 'شاي' },
@@ -270,7 +266,7 @@ describe('live changes', () => {
     ]);
     // A change the outsider could hear would have come by now, after her three.
     await addShopping(h.wife.client, ['بن']);
-    await until(() => hers.length >= 4);
+    await hers.until((got) => got.length >= 4);
     expect(theirs).toEqual([]);
   });
 });

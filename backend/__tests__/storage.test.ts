@@ -8,7 +8,7 @@ import { SignJWT } from 'jose';
 import WebSocket from 'ws';
 
 import { startServer } from '../server';
-import { fixture, startTestBackend, type TestBackend } from '../testing';
+import { fixture, must, startTestBackend, type TestBackend } from '../testing';
 
 jest.setTimeout(30_000);
 
@@ -71,9 +71,7 @@ beforeAll(async () => {
   be = await startTestBackend({ extraSql: [fixture('two-couples.sql'), POLICIES] });
   admin = be.admin();
   const couple = async (name: string) => {
-    const { data, error } = await admin.from('t_couples').insert({ name }).select().single();
-    if (error) throw new Error(error.message);
-    return data.id as string;
+    return must(await admin.from('t_couples').insert({ name }).select().single())!.id as string;
   };
   coupleA = await couple('A');
   const coupleB = await couple('B');

@@ -1,6 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { hearing, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -15,22 +15,15 @@ afterAll(async () => {
   await b?.close();
 });
 
-type Answer<T> = { data: T; error: { message: string; code?: string } | null };
 type Rows = Record<string, any>[];
 type Home = TestHome & { wife: TestPerson };
-
-async function ok<T>(call: PromiseLike<Answer<T>>): Promise<NonNullable<T>> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data as NonNullable<T>;
-}
 
 const JAN = '2026-01-01';
 const FEB = '2026-02-01';
 
 async function home(): Promise<Home & { savings: string; debt: string }> {
   const h = (await testHome(b, { setup: { prayer: true, income: 12000, house: 5000, bills: 3000, debt: 20000, goals: [] } })) as Home;
-  const funds = (await ok(admin.from('funds').select('id, kind').eq('couple_id', h.coupleId))) as Rows;
+  const funds = must(await admin.from('funds').select('id, kind').eq('couple_id', h.coupleId)) as Rows;
   return { ...h, savings: funds.find((f) => f.kind === 'savings')!.id, debt: funds.find((f) => f.kind === 'debt')!.id };
 }
 
@@ -39,19 +32,19 @@ const allocate = (p: TestPerson, month: string, surplus: number, moves: unknown)
 const undo = (p: TestPerson, month: string) => p.client.rpc('undo_surplus_allocation', { p_month: month });
 
 const rowsOf = async (coupleId: string, month = JAN) =>
-  (await ok(admin.from('surplus_allocations').select('*').eq('couple_id', coupleId).eq('month', month))) as Rows;
+  must(await admin.from('surplus_allocations').select('*').eq('couple_id', coupleId).eq('month', month)) as Rows;
 const movesOf = async (allocationId: string) =>
-  (await ok(admin.from('fund_moves').select('*').eq('allocation_id', allocationId).order('amount'))) as Rows;
+  must(await admin.from('fund_moves').select('*').eq('allocation_id', allocationId).order('amount')) as Rows;
 
 async function balanceOf(fundId: string): Promise<number> {
-  const moves = (await ok(admin.from('fund_moves').select('amount').eq('fund_id', fundId))) as Rows;
+  const moves = must(await admin.from('fund_moves').select('amount').eq('fund_id', fundId)) as Rows;
   return moves.reduce((s, m) => s + Number(m.amount), 0);
 }
 
 describe('allocating a month’s surplus', () => {
   it('records one row with the sum and one move per element, in that month’s own money, and tells the partner', async () => {
     const h = await home();
-    const a = await ok(allocate(h.husband, JAN, 1234.56, [{ fund_id: h.savings, amount: 1000 }, { fund_id: h.debt, amount: 234.5 }]));
+    const a = must(await allocate(h.husband, JAN, 1234.56, [{ fund_id: h.savings, amount: 1000 }, { fund_id: h.debt, amount: 234.5 }]));
     expect(a).toMatchObject({ couple_id: h.coupleId, month: JAN, surplus: 1234.56, allocated: 1234.5, created_by: h.husband.id });
 
     const moves = await movesOf(a.id);
@@ -60,16 +53,16 @@ describe('allocating a month’s surplus', () => {
       [h.savings, 1000, JAN, 'month', null, null, h.coupleId, h.husband.id],
     ]);
     // The wife reads what the card reads.
-    const seen = await ok(h.wife.client.from('surplus_allocations').select('*').eq('month', JAN).maybeSingle());
+    const seen = must(await h.wife.client.from('surplus_allocations').select('*').eq('month', JAN).maybeSingle());
     expect(seen).toMatchObject({ id: a.id, surplus: 1234.56, allocated: 1234.5 });
 
-    const told = (await ok(admin.from('notifications').select('user_id, kind, body, url').eq('kind', 'surplus').in('user_id', [h.husband.id, h.wife.id]))) as Rows;
+    const told = must(await admin.from('notifications').select('user_id, kind, body, url').eq('kind', 'surplus').in('user_id', [h.husband.id, h.wife.id])) as Rows;
     expect(told).toEqual([{ user_id: h.wife.id, kind: 'surplus', body: expect.stringContaining('1,234.5'), url: `/report?month=${JAN}` }]);
   });
 
   it('refuses a second allocation of the month, also when two arrive at once', async () => {
     const h = await home();
-    await ok(allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
+    must(await allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
     expect((await allocate(h.husband, JAN, 50, [{ fund_id: h.debt, amount: 50 }])).error?.message).toBe('already_allocated');
 
     const both = await Promise.all([
@@ -87,7 +80,7 @@ describe('allocating a month’s surplus', () => {
     const h = await home();
     expect((await allocate(h.wife, JAN, 100, [{ fund_id: h.savings, amount: 100 }])).error?.message).toBe('husband_only');
     expect(await rowsOf(h.coupleId)).toEqual([]);
-    await ok(allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
+    must(await allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
     expect((await undo(h.wife, JAN)).error?.message).toBe('husband_only');
     expect(await rowsOf(h.coupleId)).toHaveLength(1);
     expect(await balanceOf(h.savings)).toBe(100);
@@ -97,7 +90,7 @@ describe('allocating a month’s surplus', () => {
     const h = await home();
     const direct = await h.husband.client.from('surplus_allocations').insert({ month: JAN, surplus: 1, allocated: 1 });
     expect(direct.error?.message).toMatch(/permission denied/);
-    const a = await ok(allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
+    const a = must(await allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
     await h.husband.client.from('surplus_allocations').delete().eq('id', a.id);
     await h.husband.client.from('fund_moves').delete().eq('allocation_id', a.id);
     expect(await rowsOf(h.coupleId)).toHaveLength(1);
@@ -125,8 +118,8 @@ describe('allocating a month’s surplus', () => {
     ])('%s', async (_name, args, word) => {
       const [month, surplus, moves] = args();
       expect((await allocate(h.husband, month, surplus, moves)).error?.message).toBe(word);
-      expect(await ok(admin.from('surplus_allocations').select('id').eq('couple_id', h.coupleId))).toEqual([]);
-      expect(await ok(admin.from('fund_moves').select('id').in('fund_id', [h.savings, h.debt, foreign]))).toEqual([]);
+      expect(must(await admin.from('surplus_allocations').select('id').eq('couple_id', h.coupleId))).toEqual([]);
+      expect(must(await admin.from('fund_moves').select('id').in('fund_id', [h.savings, h.debt, foreign]))).toEqual([]);
     });
   });
 });
@@ -134,9 +127,9 @@ describe('allocating a month’s surplus', () => {
 describe('taking an allocation back', () => {
   it('removes the row with its moves, answers quietly when there is nothing, and leaves other months alone', async () => {
     const h = await home();
-    const jan = await ok(allocate(h.husband, JAN, 300, [{ fund_id: h.savings, amount: 200 }, { fund_id: h.debt, amount: 100 }]));
-    await ok(allocate(h.husband, FEB, 50, [{ fund_id: h.savings, amount: 50 }]));
-    await ok(undo(h.husband, JAN));
+    const jan = must(await allocate(h.husband, JAN, 300, [{ fund_id: h.savings, amount: 200 }, { fund_id: h.debt, amount: 100 }]));
+    must(await allocate(h.husband, FEB, 50, [{ fund_id: h.savings, amount: 50 }]));
+    must(await undo(h.husband, JAN));
     expect(await rowsOf(h.coupleId)).toEqual([]);
     expect(await movesOf(jan.id)).toEqual([]);
     expect([await balanceOf(h.savings), await balanceOf(h.debt)]).toEqual([50, 0]);
@@ -144,13 +137,13 @@ describe('taking an allocation back', () => {
 
     expect((await undo(h.husband, JAN)).error).toBeNull();
     // The month can be split again.
-    await ok(allocate(h.husband, JAN, 300, [{ fund_id: h.debt, amount: 300 }]));
+    must(await allocate(h.husband, JAN, 300, [{ fund_id: h.debt, amount: 300 }]));
   });
 
   it('refuses with "not_enough" once a fund spent that money, and keeps row and moves together', async () => {
     const h = await home();
-    const a = await ok(allocate(h.husband, JAN, 500, [{ fund_id: h.debt, amount: 100 }, { fund_id: h.savings, amount: 400 }]));
-    const buy = await ok(
+    const a = must(await allocate(h.husband, JAN, 500, [{ fund_id: h.debt, amount: 100 }, { fund_id: h.savings, amount: 400 }]));
+    const buy = must(await 
       h.wife.client
         .from('fund_moves')
         .insert({ fund_id: h.savings, amount: -350, kind: 'spend', spent_on: '2026-02-10', month: FEB, note: 'غسالة' })
@@ -161,8 +154,8 @@ describe('taking an allocation back', () => {
     expect(await rowsOf(h.coupleId)).toHaveLength(1);
     expect(await movesOf(a.id)).toHaveLength(2);
 
-    await ok(h.wife.client.from('fund_moves').delete().eq('id', buy.id));
-    await ok(undo(h.husband, JAN));
+    must(await h.wife.client.from('fund_moves').delete().eq('id', buy.id));
+    must(await undo(h.husband, JAN));
     expect([await balanceOf(h.savings), await balanceOf(h.debt)]).toEqual([0, 0]);
   });
 });
@@ -170,7 +163,7 @@ describe('taking an allocation back', () => {
 describe('the partner’s phone', () => {
   it('hears an allocation and its undo through the fund moves of the money channel', async () => {
     const h = await home();
-    const got: any[] = [];
+    const got = hearing<any>();
     const channel: RealtimeChannel = h.wife.client.channel(`money-${h.coupleId}-${Math.random().toString(36).slice(2, 8)}`);
     channel.on('postgres_changes' as any, { event: '*', schema: 'public', table: 'fund_moves', filter: `couple_id=eq.${h.coupleId}` }, (p: any) =>
       got.push(p),
@@ -178,14 +171,11 @@ describe('the partner’s phone', () => {
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(err) : undefined)),
     );
-    const until = async (n: number) => {
-      for (let i = 0; i < 200 && got.length < n; i++) await new Promise((r) => setTimeout(r, 25));
-      expect(got.length).toBeGreaterThanOrEqual(n);
-    };
+    const until = (n: number) => got.until((heard) => heard.length >= n);
 
-    const a = await ok(allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 60 }, { fund_id: h.debt, amount: 40 }]));
+    const a = must(await allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 60 }, { fund_id: h.debt, amount: 40 }]));
     await until(2);
-    await ok(undo(h.husband, JAN));
+    must(await undo(h.husband, JAN));
     await until(4);
     expect(got.map((p) => [p.eventType, (p.new?.allocation_id ?? p.old?.allocation_id) === a.id])).toEqual([
       ['INSERT', true],
@@ -200,9 +190,9 @@ describe('the partner’s phone', () => {
 describe('another home', () => {
   it('sees nothing of an allocation and cannot take it back', async () => {
     const [h, other, outsider] = await Promise.all([home(), home(), testPerson(b, 'outsider')]);
-    const a = await ok(allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
+    const a = must(await allocate(h.husband, JAN, 100, [{ fund_id: h.savings, amount: 100 }]));
     for (const stranger of [other.husband, other.wife, outsider]) {
-      expect(await ok(stranger.client.from('surplus_allocations').select('*').eq('id', a.id))).toEqual([]);
+      expect(must(await stranger.client.from('surplus_allocations').select('*').eq('id', a.id))).toEqual([]);
     }
     await undo(other.husband, JAN);
     expect(await rowsOf(h.coupleId)).toHaveLength(1);
@@ -212,13 +202,13 @@ describe('another home', () => {
 
   it('lets the last partner delete the home, allocations and spent moves included', async () => {
     const h = await home();
-    await ok(allocate(h.husband, JAN, 400, [{ fund_id: h.savings, amount: 400 }]));
-    await ok(h.wife.client.from('fund_moves').insert({ fund_id: h.savings, amount: -400, kind: 'spend', spent_on: '2026-02-10', month: FEB, note: 'x' }));
+    must(await allocate(h.husband, JAN, 400, [{ fund_id: h.savings, amount: 400 }]));
+    must(await h.wife.client.from('fund_moves').insert({ fund_id: h.savings, amount: -400, kind: 'spend', spent_on: '2026-02-10', month: FEB, note: 'x' }));
     expect((await h.husband.client.functions.invoke('delete-account', { body: { password: 'secret-pass-1' } })).error).toBeNull();
     const [row] = await rowsOf(h.coupleId);
     expect(row.created_by).toBeNull();
     expect((await h.wife.client.functions.invoke('delete-account', { body: { password: 'secret-pass-1' } })).error).toBeNull();
     expect(await rowsOf(h.coupleId)).toEqual([]);
-    expect(await ok(admin.from('fund_moves').select('id').eq('couple_id', h.coupleId))).toEqual([]);
+    expect(must(await admin.from('fund_moves').select('id').eq('couple_id', h.coupleId))).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import * as calls from '@/us/calls';
 import type { Occasion } from '@/us/types';
 import { occasionNext } from '@/us/rules';
 
-import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { eventually, must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -63,7 +63,17 @@ async function whileOpen(one: TestPerson, firstSql: string, other: TestPerson, s
   const firstOutcome = first.catch(failed);
   await entered;
   const second = db.asClaims({ role: 'authenticated', sub: other.id }, async (q) => value((await q(secondSql)).rows)).catch(failed);
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  // On a server the first ends once the second has ended or waits on a lock; the embedded
+  // database runs one transaction at a time, so there the second cannot start before it.
+  if (db.kind === 'postgres') {
+    let secondEnded = false;
+    void second.then(() => (secondEnded = true));
+    await eventually('the second transaction ends or waits on a lock', async () => {
+      if (secondEnded) return true;
+      const { rows } = await db.query(`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`);
+      return rows[0].n > 0;
+    });
+  }
   release();
   return [await firstOutcome, await second];
 }

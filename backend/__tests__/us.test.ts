@@ -8,7 +8,7 @@ import * as calls from '@/us/calls';
 import { LIVE_TABLES } from '@/us/calls';
 import { isJarOpen } from '@/us/rules';
 
-import { must, runDueNotices, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
+import { eventually, must, runDueNotices, startTestBackend, testHome, testPerson, type TestBackend, type TestHome, type TestPerson } from '../testing';
 
 jest.setTimeout(90_000);
 
@@ -85,8 +85,6 @@ const drain = (f: Feed) => f.heard.splice(0);
 
 const kindsFor = async (userId: string, kind: string) =>
   must(await admin.from('notifications').select('title, body, url').eq('user_id', userId).eq('kind', kind).order('created_at'));
-
-const sleepUntil = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - Date.now()) + 50));
 
 beforeAll(async () => {
   b = await startTestBackend({ extraSql: [PINGS] });
@@ -334,7 +332,7 @@ describe('secrets in reads and in the live feed', () => {
     await runDueNotices(b);
     expect(await kindsFor(A.husband.id, 'love_note')).toEqual([]);
 
-    await sleepUntil(showAt.getTime());
+    await eventually('the note shows at its time', async () => (await calls.readNotes(husband)).some((n) => n.id === note.id));
     const due = (await calls.readNotes(husband)).find((n) => n.id === note.id);
     expect(due).toMatchObject({ body: 'مفاجأة', from_user: A.wife!.id, to_user: A.husband.id, pinned: true });
     await runDueNotices(b);

@@ -1,4 +1,4 @@
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
+import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -9,12 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await b?.close();
 });
-
-async function ok<T>(call: PromiseLike<{ data: T; error: { message: string } | null }>): Promise<T> {
-  const { data, error } = await call;
-  if (error) throw new Error(error.message);
-  return data;
-}
 
 async function cairoDays(): Promise<{ today: string; monthStart: string; lastMonth: string }> {
   const { rows } = await b.server.db.query(
@@ -28,20 +22,20 @@ async function cairoDays(): Promise<{ today: string; monthStart: string; lastMon
 
 // Leaves the couple with only the wallets named here, in this order.
 async function walletsOf(home: TestHome, list: { name: string; target: number; owner?: 'husband' | 'wife' }[]) {
-  await ok(b.admin().from('wallets').update({ archived: true }).eq('couple_id', home.coupleId));
+  must(await b.admin().from('wallets').update({ archived: true }).eq('couple_id', home.coupleId));
   const ids: string[] = [];
   for (const [sort, w] of list.entries()) {
-    const row = await ok(
+    const row = must(await 
       home.husband.client.from('wallets').insert({ name: w.name, emoji: '🏠', monthly_target: w.target, sort }).select().single(),
     );
-    if (w.owner) await ok(b.admin().from('wallets').update({ owner_role: w.owner }).eq('id', row.id));
+    if (w.owner) must(await b.admin().from('wallets').update({ owner_role: w.owner }).eq('id', row.id));
     ids.push(row.id);
   }
   return ids;
 }
 
-const spend = (home: TestHome, walletId: string, total: number, day: string) =>
-  ok(home.husband.client.from('expenses').insert({ wallet_id: walletId, title: 'x', total, spent_on: day }));
+const spend = async (home: TestHome, walletId: string, total: number, day: string) =>
+  must(await home.husband.client.from('expenses').insert({ wallet_id: walletId, title: 'x', total, spent_on: day }));
 
 describe('widget_snapshot', () => {
   it("answers each couple's own figures: the first shared wallet, this month's budget, Cairo's today", async () => {
@@ -54,7 +48,7 @@ describe('widget_snapshot', () => {
       { name: 'البيت', target: 500 },
       { name: 'الفواتير', target: 900 },
     ]);
-    await ok(a.husband.client.from('wallet_budgets').insert({ wallet_id: house, month: days.monthStart, target: 800 }));
+    must(await a.husband.client.from('wallet_budgets').insert({ wallet_id: house, month: days.monthStart, target: 800 }));
     await spend(a, house, 100.25, days.today);
     await spend(a, house, 50, days.monthStart);
     await spend(a, house, 999, days.lastMonth);
@@ -62,7 +56,7 @@ describe('widget_snapshot', () => {
     await walletsOf(other, []);
 
     const firstDay = days.today === days.monthStart;
-    const seen = await ok(a.wife!.client.rpc('widget_snapshot'));
+    const seen = must(await a.wife!.client.rpc('widget_snapshot'));
     expect(seen).toEqual({
       day: days.today,
       today: firstDay ? 170.25 : 120.25,
@@ -72,7 +66,7 @@ describe('widget_snapshot', () => {
       spent: 150.25,
       prayer: true,
     });
-    expect(await ok(other.husband.client.rpc('widget_snapshot'))).toEqual({
+    expect(must(await other.husband.client.rpc('widget_snapshot'))).toEqual({
       day: days.today,
       today: 0,
       wallet: null,
@@ -91,7 +85,7 @@ describe('widget_snapshot', () => {
       { name: 'بتاعها', target: 200, owner: 'wife' },
     ]);
     await spend(a, mine, 10, days.today);
-    expect(await ok(a.husband.client.rpc('widget_snapshot'))).toMatchObject({ wallet: 'بتاعي', target: 300, spent: 10, today: 10 });
+    expect(must(await a.husband.client.rpc('widget_snapshot'))).toMatchObject({ wallet: 'بتاعي', target: 300, spent: 10, today: 10 });
   });
 
   it.each([
@@ -104,8 +98,8 @@ describe('widget_snapshot', () => {
 });
 
 describe('names', () => {
-  const nameOf = async (id: string) => (await ok(b.admin().from('profiles').select('display_name').eq('id', id).single()))!.display_name;
-  const homeName = async (id: string) => (await ok(b.admin().from('couples').select('name').eq('id', id).single()))!.name;
+  const nameOf = async (id: string) => must(await b.admin().from('profiles').select('display_name').eq('id', id).single())!.display_name;
+  const homeName = async (id: string) => must(await b.admin().from('couples').select('name').eq('id', id).single())!.name;
 
   it.each([
     ['81 characters', 'ن'.repeat(81), /^name_too_long$/],
@@ -120,8 +114,8 @@ describe('names', () => {
   it('takes names of 80 characters', async () => {
     const home = await testHome(b);
     const long = 'ن'.repeat(80);
-    await ok(home.wife!.client.from('profiles').update({ display_name: long }).eq('id', home.wife!.id));
-    await ok(home.wife!.client.from('couples').update({ name: long }).eq('id', home.coupleId));
+    must(await home.wife!.client.from('profiles').update({ display_name: long }).eq('id', home.wife!.id));
+    must(await home.wife!.client.from('couples').update({ name: long }).eq('id', home.coupleId));
     expect([await nameOf(home.wife!.id), await homeName(home.coupleId)]).toEqual([long, long]);
   });
 
@@ -131,7 +125,7 @@ describe('names', () => {
     const { error } = await home.husband.client.from('couples').update({ name: 'ب'.repeat(81) }).eq('id', home.coupleId);
     expect(error?.message).toMatch(/^name_too_long$/);
 
-    const moved = await ok(home.husband.client.from('couples').update({ name: 'بيتي' }).eq('id', other.coupleId).select());
+    const moved = must(await home.husband.client.from('couples').update({ name: 'بيتي' }).eq('id', other.coupleId).select());
     expect(moved).toEqual([]);
     expect([await homeName(home.coupleId), await homeName(other.coupleId)]).toEqual(['زيفو', 'زيفو']);
   });

@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { DEFAULT_SETTINGS } from '../../prayer/settings';
-import { startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
+import { must, startTestBackend, testHome, testPerson, type TestBackend, type TestHome } from '../testing';
 
 jest.setTimeout(60_000);
 
@@ -33,21 +33,21 @@ async function log(c: SupabaseClient, p: { day?: string; item: string; amount?: 
   return c.rpc('log_worship', { p_day: p.day ?? today, p_item: p.item, p_amount: p.amount ?? 1, p_together: p.together ?? false });
 }
 
-async function must(c: SupabaseClient, p: Parameters<typeof log>[1]) {
-  const { error } = await log(c, p);
-  if (error) throw new Error(error.message);
+async function logged(c: SupabaseClient, p: Parameters<typeof log>[1]) {
+  must(await log(c, p));
 }
 
 async function allLogs(coupleId: string) {
-  const { data, error } = await admin.from('worship_logs').select(COLUMNS).eq('couple_id', coupleId).order('item');
-  if (error) throw error;
-  return data;
+  return must(await admin.from('worship_logs').select(COLUMNS).eq('couple_id', coupleId).order('item'))!;
 }
 
 async function inbox(userId: string) {
-  const { data, error } = await admin.from('notifications').select('kind, title, body, url').eq('user_id', userId).order('created_at');
-  if (error) throw error;
-  return data as { kind: string; title: string; body: string; url: string | null }[];
+  return must(await admin.from('notifications').select('kind, title, body, url').eq('user_id', userId).order('created_at')) as {
+    kind: string;
+    title: string;
+    body: string;
+    url: string | null;
+  }[];
 }
 
 describe('worship_logs', () => {
@@ -56,8 +56,8 @@ describe('worship_logs', () => {
   beforeAll(async () => {
     a = await testHome(b);
     other = await testHome(b);
-    await must(a.husband.client, { item: 'fajr', together: true });
-    await must(other.husband.client, { item: 'dhuhr' });
+    await logged(a.husband.client, { item: 'fajr', together: true });
+    await logged(other.husband.client, { item: 'dhuhr' });
   });
 
   it('shows a couple its own marks, both partners alike, and nobody else', async () => {
@@ -87,12 +87,12 @@ describe('worship_logs', () => {
 describe('log_worship and unlog_worship', () => {
   it("keeps one row per person, day and item, with the last mark's values", async () => {
     const h = await testHome(b);
-    await must(h.husband.client, { item: 'maghrib', together: true });
-    await must(h.husband.client, { item: 'maghrib', together: false });
-    await must(h.husband.client, { item: 'quran', amount: 4 });
-    await must(h.husband.client, { item: 'quran', amount: 12 });
-    await must(h.wife!.client, { item: 'maghrib', together: true });
-    await must(h.husband.client, { item: 'maghrib', day: day(-1) });
+    await logged(h.husband.client, { item: 'maghrib', together: true });
+    await logged(h.husband.client, { item: 'maghrib', together: false });
+    await logged(h.husband.client, { item: 'quran', amount: 4 });
+    await logged(h.husband.client, { item: 'quran', amount: 12 });
+    await logged(h.wife!.client, { item: 'maghrib', together: true });
+    await logged(h.husband.client, { item: 'maghrib', day: day(-1) });
     expect(await allLogs(h.coupleId)).toEqual(
       expect.arrayContaining([
         { user_id: h.husband.id, day: today, item: 'maghrib', amount: 1, together: false },
@@ -106,8 +106,8 @@ describe('log_worship and unlog_worship', () => {
 
   it("removes only the caller's own mark, and a mark that is not there is no error", async () => {
     const h = await testHome(b);
-    await must(h.husband.client, { item: 'isha' });
-    await must(h.wife!.client, { item: 'isha' });
+    await logged(h.husband.client, { item: 'isha' });
+    await logged(h.wife!.client, { item: 'isha' });
     expect((await h.wife!.client.rpc('unlog_worship', { p_day: today, p_item: 'isha' })).error).toBeNull();
     expect((await h.wife!.client.rpc('unlog_worship', { p_day: today, p_item: 'isha' })).error).toBeNull();
     expect(await allLogs(h.coupleId)).toEqual([{ user_id: h.husband.id, day: today, item: 'isha', amount: 1, together: false }]);
@@ -115,7 +115,7 @@ describe('log_worship and unlog_worship', () => {
 
   it('takes the days from two before the backend’s today to one after', async () => {
     const h = await testHome(b);
-    for (const n of [-2, -1, 0, 1]) await must(h.husband.client, { item: 'duha', day: day(n) });
+    for (const n of [-2, -1, 0, 1]) await logged(h.husband.client, { item: 'duha', day: day(n) });
     expect((await allLogs(h.coupleId)).map((r) => r.day).sort()).toEqual([day(-2), day(-1), today, day(1)]);
   });
 
@@ -159,8 +159,8 @@ describe('log_worship and unlog_worship', () => {
 
   it('keeps every mark when the couple switches prayer off', async () => {
     const h = await testHome(b);
-    await must(h.husband.client, { item: 'fajr' });
-    await must(h.wife!.client, { item: 'quran', amount: 3 });
+    await logged(h.husband.client, { item: 'fajr' });
+    await logged(h.wife!.client, { item: 'quran', amount: 3 });
     expect((await h.wife!.client.rpc('set_home_prayer', { p_on: false })).error).toBeNull();
     expect(await allLogs(h.coupleId)).toHaveLength(2);
     expect((await h.husband.client.from('worship_logs').select('item').order('item')).data).toEqual([{ item: 'fajr' }, { item: 'quran' }]);
@@ -172,34 +172,34 @@ describe('the day of five', () => {
 
   it("tells the partner once, when a person's marks first hold the day's five prayers", async () => {
     const h = await testHome(b);
-    for (const item of FIVE.slice(0, 4)) await must(h.wife!.client, { item });
-    await must(h.wife!.client, { item: 'witr' });
+    for (const item of FIVE.slice(0, 4)) await logged(h.wife!.client, { item });
+    await logged(h.wife!.client, { item: 'witr' });
     expect(await inbox(h.husband.id)).toEqual([]);
-    await must(h.wife!.client, { item: 'isha' });
+    await logged(h.wife!.client, { item: 'isha' });
     const got = await inbox(h.husband.id);
     expect(got).toEqual([{ kind: 'prayer_day', title: expect.stringContaining('سارة'), body: expect.any(String), url: '/prayer' }]);
 
     // Unmarked and marked again, or marked again with together: no second notice that day.
     expect((await h.wife!.client.rpc('unlog_worship', { p_day: today, p_item: 'isha' })).error).toBeNull();
-    await must(h.wife!.client, { item: 'isha', together: true });
-    await must(h.wife!.client, { item: 'asr', together: true });
+    await logged(h.wife!.client, { item: 'isha', together: true });
+    await logged(h.wife!.client, { item: 'asr', together: true });
     expect(await inbox(h.husband.id)).toHaveLength(1);
     expect(await inbox(h.wife!.id)).toEqual([]);
 
     // Yesterday's five is a day of its own.
-    for (const item of FIVE) await must(h.wife!.client, { item, day: day(-1) });
+    for (const item of FIVE) await logged(h.wife!.client, { item, day: day(-1) });
     expect(await inbox(h.husband.id)).toHaveLength(2);
   });
 
   it('tells nobody in a home of one, or while the couple keeps marks to each partner', async () => {
     const alone = await testHome(b, { partner: false });
-    for (const item of FIVE) await must(alone.husband.client, { item });
+    for (const item of FIVE) await logged(alone.husband.client, { item });
     expect(await inbox(alone.husband.id)).toEqual([]);
 
     const h = await testHome(b);
     const { error } = await admin.from('prayer_settings').insert({ couple_id: h.coupleId, share: false, reward_pct: 80, rewards: ['a', 'b'] });
     expect(error).toBeNull();
-    for (const item of FIVE) await must(h.husband.client, { item });
+    for (const item of FIVE) await logged(h.husband.client, { item });
     expect(await inbox(h.wife!.id)).toEqual([]);
   });
 });
@@ -309,7 +309,7 @@ describe('the live feed', () => {
     // The other couple listens on h's filter and on its own.
     const snoop = await listen(other.wife!.client, [`couple_id=eq.${h.coupleId}`, `couple_id=eq.${other.coupleId}`]);
 
-    await must(h.husband.client, { item: 'dhuhr' });
+    await logged(h.husband.client, { item: 'dhuhr' });
     expect((await h.husband.client.rpc('unlog_worship', { p_day: today, p_item: 'dhuhr' })).error).toBeNull();
     await wife.until(2);
     expect(wife.heard).toEqual([
@@ -318,7 +318,7 @@ describe('the live feed', () => {
     ]);
 
     // Events keep commit order: once the other couple hears its own later mark, h's are behind it.
-    await must(other.husband.client, { item: 'qiyam' });
+    await logged(other.husband.client, { item: 'qiyam' });
     await snoop.until(1);
     expect(snoop.heard).toEqual([{ binding: 1, type: 'INSERT', item: 'qiyam' }]);
     await h.wife!.client.removeChannel(wife.channel);

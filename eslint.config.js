@@ -50,4 +50,11 @@ module.exports = defineConfig([
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   ...floorRules,
+  {
+    // Two modules that import each other, however far round, are one module split wrongly.
+    files: ['{foundation,account,money,capture,prayer,us,home,screens,backend}/**/*.{ts,tsx}'],
+    // The cycle check follows the `@/` paths through the TypeScript resolver.
+    settings: { 'import/resolver': { typescript: { project: './tsconfig.json' }, node: true } },
+    rules: { 'import/no-cycle': 'error' },
+  },
 ]);

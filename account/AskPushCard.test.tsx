@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AskPushCard } from '@/account/AskPushCard';
 import { askPermission, queryPermission } from '@/account/notify';
 import { PUSH_ASKED_KEY, PUSH_TOKEN_KEY } from '@/account/push';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({ supabase: { rpc: jest.fn(async () => ({ data: null, error: null })) } }));
 jest.mock('@/foundation/session', () => ({ useSession: () => ({ profile: { id: 'p1', couple_id: 'c1' } }) }));
@@ -42,7 +43,7 @@ function mount() {
   );
 }
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  await settled(qc);
 };
 
 beforeEach(async () => {

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Inbox } from '@/account/Inbox';
 import type { Notification } from '@/account/notifications';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
 
 // The backend's answer to the inbox read, and every update sent.
 let mockRead: () => Promise<{ data: unknown; error: unknown }> = async () => ({ data: [], error: null });
@@ -59,7 +60,7 @@ const serve = (rows: Notification[]) => {
 };
 // Lets the fake backend answer and the cache publish (it notifies on a zero timeout).
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  await settled(qc);
 };
 
 beforeEach(() => {

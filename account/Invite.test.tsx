@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { Invite } from '@/account/Invite';
+import { COPIED_MS, Invite, INVITE_REFRESH_MS } from '@/account/Invite';
 import { ar, DOWNLOAD_URL } from '@/foundation/strings';
 import type { Couple, Profile } from '@/foundation/types';
 
@@ -84,7 +84,7 @@ describe('Invite', () => {
 
     await act(async () => jest.advanceTimersByTime(1000));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: ar.pair.copied })));
-    await act(async () => jest.advanceTimersByTime(1500));
+    await act(async () => jest.advanceTimersByTime(COPIED_MS - 1000));
     expect(screen.queryByRole('button', { name: ar.pair.copied })).toBeNull();
     expect(mockClipboard).toEqual(['ABC234', 'ABC234']);
   });
@@ -119,15 +119,15 @@ describe('Invite', () => {
 
     mockFeeds[0].onChange();
     expect(mockSession.refresh).toHaveBeenCalledTimes(1);
-    await act(async () => jest.advanceTimersByTime(8000 - 1));
+    await act(async () => jest.advanceTimersByTime(INVITE_REFRESH_MS - 1));
     expect(mockSession.refresh).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1));
     expect(mockSession.refresh).toHaveBeenCalledTimes(2);
-    await act(async () => jest.advanceTimersByTime(8000));
+    await act(async () => jest.advanceTimersByTime(INVITE_REFRESH_MS));
     expect(mockSession.refresh).toHaveBeenCalledTimes(3);
 
     view.unmount();
-    await act(async () => jest.advanceTimersByTime(8000 * 2));
+    await act(async () => jest.advanceTimersByTime(INVITE_REFRESH_MS * 2));
     expect(mockSession.refresh).toHaveBeenCalledTimes(3);
     expect(mockFeeds[0].removed).toBe(true);
   });

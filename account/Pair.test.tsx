@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Pair } from '@/account/Pair';
+import { INVITE_PUSH_DELAY_MS, Pair } from '@/account/Pair';
 import { ar } from '@/foundation/strings';
 
 // The backend: one answer per procedure, replaceable per test; every call is recorded.
@@ -85,7 +85,7 @@ describe('starting a home', () => {
     ]);
     expect(mockRefresh).toHaveBeenCalledTimes(1);
     expect(mockPush).not.toHaveBeenCalled();
-    await act(async () => jest.advanceTimersByTime(50));
+    await act(async () => jest.advanceTimersByTime(INVITE_PUSH_DELAY_MS));
     expect(mockPush).toHaveBeenCalledWith('/invite');
     jest.useRealTimers();
   });

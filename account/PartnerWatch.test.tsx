@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { PartnerWatch } from '@/account/PartnerWatch';
+import { PARTNER_WATCH_MS, PartnerWatch } from '@/account/PartnerWatch';
 import { ar } from '@/foundation/strings';
 import type { Profile } from '@/foundation/types';
 
@@ -70,13 +70,13 @@ describe('PartnerWatch', () => {
     expect(mockFeeds.map((f) => f.name)).toEqual([expect.stringMatching(/^partner-c1-[0-9a-z]{6}$/)]);
 
     mockFeeds[0].onChange();
-    await act(async () => jest.advanceTimersByTime(30000 - 1));
+    await act(async () => jest.advanceTimersByTime(PARTNER_WATCH_MS - 1));
     expect(mockSession.refresh).toHaveBeenCalledTimes(1);
     await act(async () => jest.advanceTimersByTime(1));
     expect(mockSession.refresh).toHaveBeenCalledTimes(2);
 
     setAppState('background');
-    await act(async () => jest.advanceTimersByTime(60000));
+    await act(async () => jest.advanceTimersByTime(2 * PARTNER_WATCH_MS));
     expect(mockSession.refresh).toHaveBeenCalledTimes(2);
     appListeners.forEach((l) => l('active'));
     expect(mockSession.refresh).toHaveBeenCalledTimes(3);
@@ -90,7 +90,7 @@ describe('PartnerWatch', () => {
     expect(mockTold).toEqual([ar.pair.partnerJoinedWife('Mona')]);
     expect(mockFeeds[0].removed).toBe(true);
     expect(removed).toBe(1);
-    await act(async () => jest.advanceTimersByTime(60000));
+    await act(async () => jest.advanceTimersByTime(2 * PARTNER_WATCH_MS));
     expect(mockSession.refresh).not.toHaveBeenCalled();
   });
 

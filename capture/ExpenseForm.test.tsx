@@ -5,10 +5,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ExpenseForm, type ExpenseFormProps } from '@/capture/ExpenseForm';
 import { stackNav, wallet } from '@/capture/testing';
-import { dayKey } from '@/foundation/calendar';
+import { dayKey, monthKey } from '@/foundation/calendar';
 import type { Category, Expense, Fund, FundMove } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { OUTBOX_KEY, type PendingExpense } from '@/money/outbox';
+import { moneyKeys, type MoneySetup, type MonthMoney } from '@/money/reads';
 
 const mockNav = stackNav();
 jest.mock('expo-router', () => ({
@@ -22,7 +23,10 @@ jest.mock('expo-router/react-navigation', () => ({
   usePreventRemoveContext: () => ({ setPreventRemove: () => {} }),
 }));
 jest.mock('@/foundation/session', () => ({
-  useSession: () => ({ session: {}, profile: { id: 'p1', couple_id: 'c1', role: 'husband' } }),
+  useSession: () => ({ session: {}, profile: { id: 'p1', couple_id: 'c1', role: 'husband' }, couple: { id: 'c1' } }),
+}));
+jest.mock('@/foundation/supabase', () => ({
+  supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
 }));
 
 const cat = (id: string, name: string, sort: number, more: Partial<Category> = {}): Category => ({
@@ -49,23 +53,18 @@ const fund = (id: string, name: string, start_balance: number): Fund => ({
   archived: false,
 });
 
-const SETUP = {
+const SETUP: MoneySetup = {
   wallets: [wallet('house', 'البيت'), wallet('hers', 'محفظتها', 'wife')],
   categories: [cat('veg', 'خضار', 1), cat('rent', 'إيجار', 2, { is_bill: true, default_wallet_id: 'hers', essential_default: false })],
   sources: [],
   funds: [fund('f1', 'الطوارئ', 300), fund('f0', 'فاضي', 0)],
 };
-const mockData = {
+// What the money reads hold, seeded under their own keys as the form mounts.
+const seeded = {
   setup: SETUP,
   moves: [] as FundMove[],
   edited: null as Expense | null,
 };
-jest.mock('@/money/reads', () => ({
-  useMoneySetup: () => ({ data: mockData.setup }),
-  useExpense: (id?: string) => ({ data: id ? mockData.edited : undefined }),
-  useMonth: () => ({ data: { expenses: [], budgets: [], incomes: [] } }),
-  useFundMoves: () => ({ data: mockData.moves }),
-}));
 
 const mockWrites = {
   add: jest.fn(),
@@ -94,7 +93,12 @@ const TODAY = dayKey();
 const OFFLINE = () => Promise.reject(new TypeError('Network request failed'));
 
 function show(props: ExpenseFormProps = {}) {
-  const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  // Held as read: the seeded entries are never read again.
+  const qc = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+  qc.setQueryData<MoneySetup>(moneyKeys.setup('c1'), seeded.setup);
+  qc.setQueryData<MonthMoney>(moneyKeys.month('c1', monthKey()), { expenses: [], budgets: [], incomes: [] });
+  qc.setQueryData<FundMove[]>(moneyKeys.fundMoves('c1'), seeded.moves);
+  if (props.id && seeded.edited) qc.setQueryData<Expense>(moneyKeys.expense('c1', props.id), seeded.edited);
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -103,7 +107,7 @@ function show(props: ExpenseFormProps = {}) {
       </QueryClientProvider>
     </SafeAreaProvider>,
   );
-  return { ...view, rerenderForm: (p: ExpenseFormProps) => view.rerender(
+  return { ...view, qc, rerenderForm: (p: ExpenseFormProps) => view.rerender(
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={qc}>
         <ExpenseForm {...p} />
@@ -133,9 +137,9 @@ beforeEach(async () => {
   mockAlerts.length = 0;
   mockSnacks.length = 0;
   mockNav.reset();
-  mockData.setup = SETUP;
-  mockData.moves = [];
-  mockData.edited = null;
+  seeded.setup = SETUP;
+  seeded.moves = [];
+  seeded.edited = null;
 });
 
 describe('saving a new expense', () => {
@@ -341,12 +345,13 @@ describe('editing', () => {
   };
 
   it('fills the form once per id, offers no fund, and a later read keeps what was typed', async () => {
-    mockData.edited = row;
-    const { rerenderForm } = show({ id: 'e1', fundId: 'f1' });
+    seeded.edited = row;
+    const { qc, rerenderForm } = show({ id: 'e1', fundId: 'f1' });
     expect(screen.getByDisplayValue('85.5')).toBeTruthy();
     expect(screen.queryByText(ar.more.orFromFund)).toBeNull();
     typeAmount('90');
-    mockData.edited = { ...row, total: 70 };
+    // a later read of the same expense
+    act(() => void qc.setQueryData<Expense>(moneyKeys.expense('c1', 'e1'), { ...row, total: 70 }));
     rerenderForm({ id: 'e1', fundId: 'f1' });
     expect(screen.getByDisplayValue('90')).toBeTruthy();
     await save();
@@ -359,7 +364,7 @@ describe('editing', () => {
   });
 
   it('a failure, the network’s included, is shown and never queued', async () => {
-    mockData.edited = row;
+    seeded.edited = row;
     mockWrites.update.mockImplementation(OFFLINE);
     show({ id: 'e1' });
     typeAmount('90');
@@ -371,7 +376,7 @@ describe('editing', () => {
   });
 
   it('closes without asking when nothing changed, and asks once something did', () => {
-    mockData.edited = row;
+    seeded.edited = row;
     show({ id: 'e1' });
     fireEvent.press(screen.getByLabelText(ar.common.close));
     expect(mockNav.left).toEqual([{ type: 'GO_BACK' }]);
@@ -383,7 +388,7 @@ describe('editing', () => {
   });
 
   it('deletes from its sheet, closing with no message; a refusal stays in the sheet', async () => {
-    mockData.edited = row;
+    seeded.edited = row;
     mockWrites.del.mockRejectedValueOnce(new Error('refused'));
     show({ id: 'e1' });
     fireEvent.press(screen.getByLabelText(ar.money.deleteExpense));
@@ -411,8 +416,8 @@ describe('a new form', () => {
   });
 
   it('adds a category from its sheet and chooses it; a refusal keeps the sheet open', async () => {
-    mockData.setup = {
-      ...mockData.setup,
+    seeded.setup = {
+      ...seeded.setup,
       categories: Array.from({ length: 9 }, (_, i) => cat(`k${i}`, `ت${i}`, i)),
     };
     mockWrites.category.mockRejectedValueOnce(new Error('refused')).mockResolvedValueOnce({ id: 'new-cat' });

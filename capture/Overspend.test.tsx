@@ -8,6 +8,7 @@ import { monthLabel } from '@/foundation/calendar';
 import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -46,7 +47,7 @@ function backend(call: Call): Answer {
 let qc: QueryClient;
 let allTimersFake = false;
 const settle = async () => {
-  for (let i = 0; i < 8; i++) await act(() => (allTimersFake ? jest.advanceTimersByTimeAsync(0) : new Promise((r) => setTimeout(r, 0))));
+  await settled(qc, { turn: allTimersFake ? () => jest.advanceTimersByTimeAsync(0) : undefined });
 };
 // Every timer faked, so the delayed close can be stepped through.
 function fakeAllTimers() {

@@ -7,7 +7,9 @@ import { PendingVoiceCard } from '@/capture/PendingVoiceCard';
 import { VOICE_OUTBOX_KEY, type VoiceNote } from '@/capture/voiceOutbox';
 import { addDays, dayKey, dayLabel } from '@/foundation/calendar';
 import { closeSnack } from '@/foundation/messages';
+import { SHEET_SLIDE_MS } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ router: { push: (to: unknown) => mockPush(to) } }));
@@ -25,9 +27,10 @@ const note = (id: string, transcript: string, day = TODAY, profileId = 'me'): Vo
 });
 const BIN = '\u{1F5D1}\uFE0F';
 
+let qc: QueryClient;
 async function show(stored: unknown) {
   if (stored !== undefined) await AsyncStorage.setItem(VOICE_OUTBOX_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
-  const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -36,13 +39,12 @@ async function show(stored: unknown) {
       </QueryClientProvider>
     </SafeAreaProvider>,
   );
-  await act(async () => {
-    await new Promise((done) => setTimeout(done, 10));
-  });
+  await settled(qc);
 }
 const openSheet = async (n: number) => {
   fireEvent.press(screen.getByText(ar.voice.pending(n)));
-  await act(() => new Promise((done) => setTimeout(done, 250)));
+  // the sheet's slide runs to its end inside act, and a frame past it
+  await act(() => new Promise((done) => setTimeout(done, SHEET_SLIDE_MS + 50)));
 };
 
 beforeEach(async () => {

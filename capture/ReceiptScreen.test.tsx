@@ -4,11 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ReceiptScreen, type ReceiptScreenProps } from '@/capture/ReceiptScreen';
 import type { ExpenseDraft } from '@/capture/review';
+import { shoppingKey, type ShoppingList } from '@/capture/shopping';
 import { stackNav, wallet as mockWallet } from '@/capture/testing';
 import type { ParseResult } from '@/capture/voiceCalls';
 import { addDays, dayKey } from '@/foundation/calendar';
 import type { Category } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
+import { moneyKeys, type MoneySetup } from '@/money/reads';
 
 const mockNav = stackNav();
 jest.mock('expo-router', () => ({
@@ -22,7 +25,7 @@ jest.mock('expo-router/react-navigation', () => ({
   usePreventRemoveContext: () => ({ setPreventRemove: () => {} }),
 }));
 jest.mock('@/foundation/session', () => ({
-  useSession: () => ({ session: {}, profile: { id: 'me', couple_id: 'c1', role: 'wife' } }),
+  useSession: () => ({ session: {}, profile: { id: 'me', couple_id: 'c1', role: 'wife' }, couple: { id: 'c1' } }),
 }));
 jest.mock('@/foundation/supabase', () => ({ supabase: {} }));
 
@@ -37,10 +40,6 @@ const food: Category = {
   default_wallet_id: 'house',
   essential_default: true,
 };
-jest.mock('@/money/reads', () => ({
-  useMoneySetup: () => ({ data: { wallets: [mockWallet('house', 'البيت'), mockWallet('trip', 'الرحلة')], categories: [food], sources: [], funds: [] } }),
-}));
-jest.mock('@/capture/shopping', () => ({ useShopping: () => ({ data: { open: [], done: [] } }) }));
 
 // The pipeline, each step logged in order.
 const mockLog: string[] = [];
@@ -89,8 +88,12 @@ const draft = (over: Partial<ExpenseDraft> = {}): ExpenseDraft => ({
 });
 const read = (d: ExpenseDraft): ParseResult => ({ ok: true, draft: d, today: TODAY });
 
+let qc: QueryClient;
 function show(props: ReceiptScreenProps = {}) {
-  const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  qc = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+  // The money setup and the shopping list as their reads hold them; nothing is read again.
+  qc.setQueryData<MoneySetup>(moneyKeys.setup('c1'), { wallets: [mockWallet('house', 'البيت'), mockWallet('trip', 'الرحلة')], categories: [food], sources: [], funds: [] });
+  qc.setQueryData<ShoppingList>(shoppingKey('c1'), { open: [], done: [] });
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -101,7 +104,7 @@ function show(props: ReceiptScreenProps = {}) {
   );
 }
 
-const settle = () => act(() => new Promise((done) => setTimeout(done, 20)));
+const settle = () => settled(qc);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const pickFromPhotos = async () => {
   press(ar.receipt.gallery);

@@ -10,6 +10,7 @@ import { closeSnack, getSnack } from '@/foundation/messages';
 import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { fake, step, type Call } from '@/money/fakeSupabase';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -83,7 +84,7 @@ function backend(call: Call) {
 
 let qc: QueryClient;
 const settle = async () => {
-  for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  await settled(qc);
 };
 async function mount(month?: string) {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });

@@ -8,6 +8,7 @@ import { ReviewStage, SAVE_CLOSE_MS, type ReviewSave } from '@/capture/ReviewSta
 import { shoppingKey, type ShoppingList } from '@/capture/shopping';
 import { dayKey } from '@/foundation/calendar';
 import type { Category, Wallet } from '@/foundation/money';
+import { SHEET_SLIDE_MS } from '@/foundation/Sheet';
 import { ar } from '@/foundation/strings';
 import { moneyKeys, type MoneySetup } from '@/money/reads';
 
@@ -92,8 +93,8 @@ const flush = () =>
   act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
-// Lets the sheet's slide run to its end inside act.
-const slide = () => act(() => new Promise((done) => setTimeout(done, 250)));
+// Lets the sheet's slide run to its end inside act, and a frame past it.
+const slide = () => act(() => new Promise((done) => setTimeout(done, SHEET_SLIDE_MS + 50)));
 
 afterEach(() => {
   jest.useRealTimers();

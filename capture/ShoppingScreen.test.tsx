@@ -8,6 +8,7 @@ import { closeSnack, commitDeletes, deleteWithUndo, getSnack } from '@/foundatio
 import { onWriteError } from '@/foundation/queryClient';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Answer } from '@/money/fakeSupabase';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -55,7 +56,7 @@ async function mount() {
   await settle();
 }
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  await settled(qc);
 };
 
 beforeEach(() => {

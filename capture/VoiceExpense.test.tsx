@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ExpenseDraft } from '@/capture/review';
+import { shoppingKey, type ShoppingItem, type ShoppingList } from '@/capture/shopping';
 import { stackNav, wallet as mockWallet } from '@/capture/testing';
 import { VoiceExpense, OFFLINE_CLOSE_MS, type VoiceExpenseProps } from '@/capture/VoiceExpense';
 import type { ParseResult, VoiceNote } from '@/capture/voiceOutbox';
@@ -12,6 +13,8 @@ import { addDays, dayKey } from '@/foundation/calendar';
 import { closeSnack, getSnack } from '@/foundation/messages';
 import type { Category } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
+import { moneyKeys, type MoneySetup } from '@/money/reads';
 
 const mockNav = stackNav();
 jest.mock('expo-router', () => ({
@@ -25,7 +28,7 @@ jest.mock('expo-router/react-navigation', () => ({
   usePreventRemoveContext: () => ({ setPreventRemove: () => {} }),
 }));
 jest.mock('@/foundation/session', () => ({
-  useSession: () => ({ session: {}, profile: { id: 'me', couple_id: 'c1', role: 'wife' } }),
+  useSession: () => ({ session: {}, profile: { id: 'me', couple_id: 'c1', role: 'wife' }, couple: { id: 'c1' } }),
 }));
 jest.mock('@/foundation/supabase', () => ({ supabase: {} }));
 
@@ -40,14 +43,6 @@ const food: Category = {
   default_wallet_id: 'house',
   essential_default: true,
 };
-jest.mock('@/money/reads', () => ({
-  useMoneySetup: () => ({
-    data: { wallets: [mockWallet('house', 'البيت'), mockWallet('hers', 'بتاعتي', 'wife'), mockWallet('his', 'بتاعته', 'husband')], categories: [food], sources: [], funds: [] },
-  }),
-}));
-jest.mock('@/capture/shopping', () => ({
-  useShopping: () => ({ data: { open: [{ id: 's1', name: 'طماطم' }], done: [] } }),
-}));
 
 const mockParse = jest.fn<Promise<ParseResult>, [unknown]>();
 const mockSave = jest.fn();
@@ -96,8 +91,22 @@ const note = (id: string, transcript: string, day: string, profileId = 'me'): Vo
 });
 const stored = async (): Promise<VoiceNote[]> => JSON.parse((await AsyncStorage.getItem(VOICE_OUTBOX_KEY)) ?? '[]');
 
+const TOMATOES: ShoppingItem = {
+  id: 's1',
+  couple_id: 'c1',
+  name: 'طماطم',
+  created_at: '2026-02-18T08:00:00Z',
+  added_by: 'me',
+  done_at: null,
+  done_by: null,
+  linked_expense_id: null,
+};
+let qc: QueryClient;
 function show(props: VoiceExpenseProps = {}) {
-  const qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  qc = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
+  // The money setup and the shopping list as their reads hold them; nothing is read again.
+  qc.setQueryData<MoneySetup>(moneyKeys.setup('c1'), { wallets: [mockWallet('house', 'البيت'), mockWallet('hers', 'بتاعتي', 'wife'), mockWallet('his', 'بتاعته', 'husband')], categories: [food], sources: [], funds: [] });
+  qc.setQueryData<ShoppingList>(shoppingKey('c1'), { open: [TOMATOES], done: [] });
   const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -112,7 +121,7 @@ const flush = () =>
   act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
-const settle = () => act(() => new Promise((done) => setTimeout(done, 20)));
+const settle = () => settled(qc);
 const typeWords = (text: string) => fireEvent.changeText(screen.getByPlaceholderText(ar.voice.typePlaceholder), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const analyze = async () => {

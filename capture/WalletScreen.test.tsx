@@ -10,6 +10,7 @@ import { fmtMoney, walletStatus } from '@/foundation/money';
 import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -97,7 +98,7 @@ describe('the screen', () => {
     }
   }
   const settle = async () => {
-    for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+    await settled(qc);
   };
   async function mount(id: string, edit?: string) {
     qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });

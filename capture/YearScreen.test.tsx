@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { yearParam, YearScreen } from '@/capture/YearScreen';
@@ -7,6 +7,7 @@ import { monthLabel } from '@/foundation/calendar';
 import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { fake, step, type Call } from '@/money/fakeSupabase';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -40,7 +41,7 @@ function backend(call: Call) {
 
 let qc: QueryClient;
 const settle = async () => {
-  for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  await settled(qc);
 };
 async function mount(year?: string) {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });

@@ -21,9 +21,12 @@ const DEBT = fund('debt', 'debt', 4000, 2);
 const TRIP = fund('trip', 'custom', 0, 3);
 const MOVES = [{ id: 'm', fund_id: 'trip', amount: -500 }] as FundMove[];
 
-const settle = async () => {
-  for (let i = 0; i < 4; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
-};
+// Settles once every read and write of the stored choices has answered and the card has taken it in.
+const storage = [jest.spyOn(AsyncStorage, 'getItem'), jest.spyOn(AsyncStorage, 'setItem')];
+const settle = () =>
+  act(async () => {
+    await Promise.allSettled(storage.flatMap((spy) => spy.mock.results.map((r) => r.value)));
+  });
 async function mount(funds: Fund[] = [SAVE, DEBT, TRIP], coupleId: string | null = 'c1') {
   render(<ZakatCard funds={funds} moves={MOVES} coupleId={coupleId} />);
   await settle();

@@ -17,13 +17,18 @@ async function signIn(page: Page, user: SeededUser) {
 }
 
 async function mailFor(to: string): Promise<{ link: string }> {
-  for (let i = 0; i < 50; i++) {
-    const all = (await (await fetch(`${env.backendUrl}/_local/mailbox`)).json()) as { to: string; link: string }[];
-    const mine = all.filter((m) => m.to === to.toLowerCase());
-    if (mine.length > 0) return mine[mine.length - 1];
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no mail reached ${to}`);
+  let mine: { to: string; link: string }[] = [];
+  await expect
+    .poll(
+      async () => {
+        const all = (await (await fetch(`${env.backendUrl}/_local/mailbox`)).json()) as { to: string; link: string }[];
+        mine = all.filter((m) => m.to === to.toLowerCase());
+        return mine.length;
+      },
+      { message: `no mail reached ${to}` },
+    )
+    .toBeGreaterThan(0);
+  return mine[mine.length - 1];
 }
 
 async function passwordWorks(email: string, password: string): Promise<boolean> {

@@ -6,6 +6,7 @@ import type { Page, TestInfo } from '@playwright/test';
 import { dayKey, monthOf } from '../foundation/calendar';
 import { ar } from '../foundation/strings';
 import { admin, expect, seedHome, test, type SeededHome, type SeededUser } from './fixtures';
+import { faded, joined, transitioned } from './signals';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -84,7 +85,7 @@ function spills(page: Page): Promise<string[]> {
 }
 
 async function shoot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(400);
+  await faded(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name}.png`), fullPage: true }), contentType: 'image/png' });
 }
 
@@ -125,7 +126,6 @@ test.describe('drawing', () => {
           .waitFor({ timeout: 10_000 })
           .then(() => true, () => false);
         if (!shown) found[`${name} ${theme}`] = ['the word is not shown'];
-        await page.waitForTimeout(600);
         await shoot(page, info, `${name}-${theme}`);
         const bad = await spills(page);
         if (bad.length) found[`${name} ${theme}`] = bad;
@@ -143,9 +143,11 @@ test.describe('drawing', () => {
       ['/reward', ar.prayer.wheelTitle],
       ['/funds', ar.money.fundsTitle],
     ] as const) {
+      // The banner comes over the alerts channel, joined anew with each page load.
+      const live = joined(page, 'alerts');
       await page.goto(route);
       await expect(page.getByText(title, { exact: false }).first()).toBeVisible();
-      await page.waitForTimeout(1000);
+      await live;
       await must(admin().from('notifications').insert({ user_id: home.husband.id, kind: 'shopping', title: 'اتضاف عيش', body: WORD, url: '/shopping' }));
       const banner = page.getByTestId('banner');
       await expect(banner).toBeVisible();
@@ -195,7 +197,7 @@ test.describe('drawn right to left', () => {
     expect(await thumbInside()).toBe(true);
     await control.click();
     await expect(control).toBeChecked({ checked: !before });
-    await page.waitForTimeout(300);
+    await transitioned(control.locator('..'));
     expect(await thumbInside()).toBe(true);
     await control.scrollIntoViewIfNeeded();
     await shoot(page, info, 'switch-rtl');

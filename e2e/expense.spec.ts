@@ -2,8 +2,11 @@ import type { Locator, Page, Request } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
 import { admin, expect, seedHome, test, type SeededUser } from './fixtures';
+import { appConstant } from './signals';
 
 const OUTBOX_KEY = 'zefo.expense.outbox.v1';
+// After the network returns, the outbox tries again at these moments.
+const RECONNECT_RETRY_MS = appConstant('money/outbox.ts', 'RECONNECT_RETRY_MS');
 const button = (page: Page | Locator, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const saveButton = (page: Page) => button(page, new RegExp(`^${ar.money.saveExpense}`));
 
@@ -88,6 +91,7 @@ test('an expense is saved, one made offline waits and goes out once, and none go
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/expenses') inserts.push(r);
   });
   await page.context().setOffline(false);
+  const online = Date.now();
   await backToForeground(page);
   await expect.poll(async () => (await expensesWith({ id: waiting.id })).length).toBe(1);
   await expect.poll(() => outbox(page)).toEqual([]);
@@ -95,7 +99,8 @@ test('an expense is saved, one made offline waits and goes out once, and none go
   expect([sent.couple_id, sent.title, Number(sent.total)]).toEqual([home.coupleId, 'فاكهة', 40]);
   const after = inserts.length;
   await backToForeground(page);
-  await page.waitForTimeout(1500);
+  // Nothing more goes out, through the last of the retries after the return and a moment past it.
+  await page.waitForTimeout(Math.max(0, online + Math.max(...RECONNECT_RETRY_MS) + 500 - Date.now()));
   expect(inserts.length).toBe(after);
   expect(await expensesWith({ couple: home.coupleId })).toHaveLength(2);
 
@@ -113,6 +118,7 @@ test('an expense is saved, one made offline waits and goes out once, and none go
   const other = await seedHome({ guided: false, partner: false });
   await signIn(page, other.husband);
   await backToForeground(page);
+  // Nothing goes out: the pass on return finds no record of this account, a second and a half is ample.
   await page.waitForTimeout(1500);
   expect(await expensesWith({ id: left.id })).toEqual([]);
   expect(await expensesWith({ couple: other.coupleId })).toEqual([]);

@@ -9,6 +9,7 @@ import { addMonths, monthKey } from '../foundation/calendar';
 import { fmtMoney } from '../foundation/money';
 import { ar } from '../foundation/strings';
 import { admin, expect, newPhone, seedUser, test, type SeededUser } from './fixtures';
+import { faded } from './signals';
 
 const stepperSource = readFileSync(join(__dirname, '../foundation/Stepper.tsx'), 'utf8');
 const PREV_LABEL = new RegExp(`PREV_LABEL = '([^']+)'`).exec(stepperSource)![1];
@@ -17,7 +18,6 @@ const PREV_LABEL = new RegExp(`PREV_LABEL = '([^']+)'`).exec(stepperSource)![1];
 const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const text = (page: Page | Locator, t: string) => page.getByText(t, { exact: true }).filter({ visible: true });
 const sheet = (page: Page) => page.getByRole('dialog');
-const CARD_FADE_WAIT_MS = 400;
 
 type Home = { husband: SeededUser; wife: SeededUser; coupleId: string };
 
@@ -72,7 +72,7 @@ async function openFunds(page: Page) {
 
 /** A screenshot for the run's report, once the cards have faded in. */
 async function shot(page: Page, info: TestInfo, name: string) {
-  await page.waitForTimeout(CARD_FADE_WAIT_MS);
+  await faded(page);
   const path = info.outputPath(`${name}.png`);
   await page.screenshot({ path, fullPage: true });
   await info.attach(name, { path, contentType: 'image/png' });

@@ -6,6 +6,7 @@ import type { Page, TestInfo } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
 import { admin, expect, newPhone, seedHome, test, type SeededUser } from './fixtures';
+import { faded } from './signals';
 
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' });
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
@@ -67,7 +68,7 @@ async function budgetedHome() {
 async function shoot(page: Page, info: TestInfo, name: string) {
   const size = page.viewportSize();
   await page.setViewportSize({ width: size?.width ?? 412, height: 1800 });
-  await page.waitForTimeout(400);
+  await faded(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name}.png`) }), contentType: 'image/png' });
   if (size) await page.setViewportSize(size);
 }

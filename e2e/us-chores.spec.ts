@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { ar } from '../foundation/strings';
 import { GREG_MONTHS, HIJRI_MONTHS, occasionNext } from '../us/rules';
 import { expect, newPhone, seedHome, test, type SeededUser } from './fixtures';
+import { faded } from './signals';
 
 // The stepper's two labels, read from its module (which the test runner cannot load: it imports React Native).
 const stepperSource = readFileSync(join(__dirname, '../foundation/Stepper.tsx'), 'utf8');
@@ -47,7 +48,7 @@ async function open(page: Page, user: SeededUser, route: string, title: string) 
 async function shoot(page: Page, info: TestInfo, name: string) {
   const size = page.viewportSize();
   await page.setViewportSize({ width: size?.width ?? 412, height: 1600 });
-  await page.waitForTimeout(400);
+  await faded(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name}.png`) }), contentType: 'image/png' });
   if (size) await page.setViewportSize(size);
 }

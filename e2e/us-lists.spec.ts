@@ -9,6 +9,7 @@ import { ar } from '../foundation/strings';
 import { dayMonth, weekdayName } from '../us/dayText';
 import { daysLabel, isJarOpen } from '../us/rules';
 import { admin, expect, newPhone, seedHome, test, type SeededUser } from './fixtures';
+import { appConstant, faded } from './signals';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const text = (page: Page, t: string) => page.getByText(t, { exact: true });
@@ -56,7 +57,7 @@ async function open(page: Page, route: string, ready: string) {
 async function shoot(page: Page, info: TestInfo, name: string) {
   const size = page.viewportSize();
   await page.setViewportSize({ width: size?.width ?? 412, height: 1800 });
-  await page.waitForTimeout(500);
+  await faded(page);
   await info.attach(name, { body: await page.screenshot({ path: info.outputPath(`${name}.png`) }), contentType: 'image/png' });
   if (size) await page.setViewportSize(size);
 }
@@ -153,7 +154,8 @@ test.describe('the couple lists', () => {
     await expect(page).toHaveURL(/\/meals$/);
     await button(page, ar.us.toShopping).click();
     await expect(text(page, ar.us.toShoppingDone(0))).toBeVisible();
-    await page.waitForTimeout(1500);
+    // Nothing added, so the list does not open: twice the delay after which it would.
+    await page.waitForTimeout(2 * appConstant('us/meals.tsx', 'OPEN_SHOPPING_MS')[0]);
     await expect(page).toHaveURL(/\/meals$/);
     await her.context.close();
   });

@@ -1,5 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { onlineManager } from '@tanstack/react-query';
+import { waitFor } from '@testing-library/react-native';
 
 import { getSnack, TELL } from '@/foundation/messages';
 import { makeQueryClient } from '@/foundation/queryClient';
@@ -66,7 +67,8 @@ describe('the phone network state', () => {
         return 'fresh';
       },
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // the retry waits for the network
+    await waitFor(() => expect(client.getQueryCache().find({ queryKey: ['held'] })?.state.fetchStatus).toBe('paused'));
     expect(calls).toBe(1);
     report(true);
     await expect(read).resolves.toBe('fresh');

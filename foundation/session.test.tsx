@@ -11,6 +11,8 @@ const mockBackend = {
   tables: { profiles: [] as Row[], couples: [] as Row[] } as Record<string, Row[]>,
   failing: new Set<string>(),
   gate: null as null | Promise<void>,
+  /** Reads waiting behind the gate. */
+  held: 0,
   stored: null as null | { user: { id: string } },
   listener: null as null | ((event: string, s: unknown) => void),
 };
@@ -21,7 +23,11 @@ jest.mock('@/foundation/supabase', () => {
     let single = false;
     const answer = async () => {
       const gate = mockBackend.gate;
-      if (gate) await gate;
+      if (gate) {
+        mockBackend.held += 1;
+        await gate;
+        mockBackend.held -= 1;
+      }
       if (mockBackend.failing.has(table)) return { data: null, error: { message: 'TypeError: Network request failed' } };
       const rows = mockBackend.tables[table].filter((r) => filters.every(([k, v]) => r[k] === v));
       return { data: single ? (rows[0] ?? null) : rows, error: null };
@@ -98,6 +104,7 @@ beforeEach(async () => {
   mockBackend.tables = { profiles: [], couples: [] };
   mockBackend.failing = new Set();
   mockBackend.gate = null;
+  mockBackend.held = 0;
   mockBackend.stored = null;
   await AsyncStorage.clear();
 });
@@ -259,16 +266,18 @@ describe('overlapping reads', () => {
     await start();
 
     const release = holdAnswers();
-    act(() => void seen.refresh());
+    let late!: Promise<void>;
+    act(() => {
+      late = seen.refresh();
+    });
     await AsyncStorage.clear();
     act(() => mockBackend.listener?.('SIGNED_IN', authOf('ub')));
 
     await act(async () => {
       release();
-      await new Promise((r) => setTimeout(r, 10));
+      await late;
     });
     await waitFor(() => expect(seen.profile?.id).toBe('ub'));
-    await new Promise((r) => setTimeout(r, 10));
     expect(seen.profile?.id).toBe('ub');
     expect(seen.couple).toBeNull();
     expect(await cached()).toBeNull();
@@ -284,7 +293,8 @@ describe('overlapping reads', () => {
       </SessionProvider>,
     );
     act(() => mockBackend.listener?.('INITIAL_SESSION', authOf('ua')));
-    await new Promise((r) => setTimeout(r, 10));
+    // The read waits on the held answers.
+    await waitFor(() => expect(mockBackend.held).toBe(1));
     expect(seen.ready).toBe(false);
     await act(async () => release());
     await waitFor(() => expect(seen.ready).toBe(true));

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { colors } from '@/foundation/theme';
 import { ar } from '@/foundation/strings';
 import { AiSettings, capChoices, usageColor } from '@/home/AiSettings';
+import { settled } from '@/foundation/testing';
 
 type Answer = { data: unknown; error: unknown };
 const mockRpc = jest.fn<Promise<Answer>, [string, unknown?]>();
@@ -119,7 +120,8 @@ describe('AiSettings', () => {
     });
     await act(async () => release());
     await waitFor(() => expect(mockRpc.mock.calls.filter(([n]) => n === 'ai_usage_status')).toHaveLength(2));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    // at rest but for the held re-read and the save that waits on it
+    await settled(qc, { held: 2 });
     expect(selected()).toEqual(['600']);
     await act(async () => reread());
     await waitFor(() => expect(qc.isMutating()).toBe(0));

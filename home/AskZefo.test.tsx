@@ -4,10 +4,14 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { monthKey } from '@/foundation/calendar';
+import type { Expense, FundMove } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
 import { chipsFor, withSpoken } from '@/home/ask';
 import { CHAT_PREFIX, type ChatTurn } from '@/home/assistant';
 import { AskZefo } from '@/home/AskZefo';
+import { moneyKeys, type MoneySetup, type MonthMoney } from '@/money/reads';
 
 type Answer = { data: unknown; error: unknown };
 const mockInvoke = jest.fn<Promise<Answer>, [string, { body: { question: string; history: { q: string; a: string }[] } }]>();
@@ -19,16 +23,36 @@ jest.mock('@/foundation/session', () => ({ useSession: () => mockSession }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), canGoBack: () => true, replace: jest.fn() } }));
 jest.mock('@/foundation/haptics', () => ({ haptic: jest.fn() }));
 
-// The money overview behind the local card: two expenses this month.
-const mockOverview = {
-  summary: { income: 9000 },
-  funds: [],
-  expenses: [
-    { id: 'e1', title: 'تلاجة', total: 12000, is_essential: true },
-    { id: 'e2', title: 'عشا برا', total: 650, is_essential: false },
-  ],
-};
-jest.mock('@/money/reads', () => ({ useMoneyOverview: () => ({ data: mockOverview }) }));
+// The money behind the local card, as the money reads hold it: a 9000 salary and two expenses this month.
+const expense = (id: string, title: string, total: number, is_essential: boolean): Expense => ({
+  id,
+  wallet_id: 'house',
+  category_id: null,
+  title,
+  total,
+  spent_on: `${monthKey().slice(0, 8)}01`,
+  note: null,
+  is_essential,
+  receipt_path: null,
+  created_by: 'p1',
+  created_at: '2026-01-01T08:00:00Z',
+});
+function seedMoney(qc: QueryClient) {
+  // Held as read: nothing here reaches the backend.
+  for (const family of ['setup', 'month', 'fundMoves']) qc.setQueryDefaults([family], { staleTime: Infinity });
+  qc.setQueryData<MoneySetup>(moneyKeys.setup('c1'), {
+    wallets: [],
+    categories: [],
+    sources: [{ id: 'salary', name: 'المرتب', emoji: '💼', default_amount: 9000, sort: 0, active: true }],
+    funds: [],
+  });
+  qc.setQueryData<MonthMoney>(moneyKeys.month('c1', monthKey()), {
+    expenses: [expense('e1', 'تلاجة', 12000, true), expense('e2', 'عشا برا', 650, false)],
+    budgets: [],
+    incomes: [],
+  });
+  qc.setQueryData<FundMove[]>(moneyKeys.fundMoves('c1'), []);
+}
 
 // A recogniser that the test drives: a run's words arrive, then the run ends.
 const mockRec = {
@@ -63,10 +87,7 @@ const turn = (i: number, a = `جواب ${i}`): ChatTurn => ({ id: `t${i}`, q: `�
 const store = (turns: ChatTurn[]) => AsyncStorage.setItem(CHAT_PREFIX + 'p1', JSON.stringify(turns));
 const stored = async (id = 'p1'): Promise<ChatTurn[]> => JSON.parse((await AsyncStorage.getItem(CHAT_PREFIX + id)) ?? 'null');
 
-const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const flush = () => settled(qc);
 
 let qc: QueryClient;
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -79,6 +100,7 @@ const tree = (q?: unknown) => (
 );
 async function open(q?: unknown) {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  seedMoney(qc);
   const view = render(tree(q));
   await flush();
   return view;

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
 import { SEEN_PREFIX } from '@/home/assistant';
 import { ReviewScreen, statHint } from '@/home/ReviewScreen';
 
@@ -40,7 +41,7 @@ const asked = () => mockInvoke.mock.calls.map(([, o]) => `${o.body.kind} ${o.bod
 
 let qc: QueryClient;
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-async function open(kind?: unknown, start?: unknown) {
+async function open(kind?: unknown, start?: unknown, held = 0) {
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={qc}>
@@ -48,12 +49,13 @@ async function open(kind?: unknown, start?: unknown) {
       </QueryClientProvider>
     </SafeAreaProvider>,
   );
-  await flush();
+  await flush(held);
 }
-const flush = () => act(() => new Promise((done) => setTimeout(done, 10)));
-const press = async (name: string) => {
+// `held`: reads the test keeps unanswered.
+const flush = (held = 0) => settled(qc, { held });
+const press = async (name: string, held = 0) => {
   fireEvent.press(screen.getByRole('button', { name }));
-  await flush();
+  await flush(held);
 };
 const button = (name: string) => screen.getByRole('button', { name });
 const seen = () => AsyncStorage.getItem(SEEN_PREFIX + 'p1');
@@ -183,7 +185,7 @@ describe('ReviewScreen', () => {
     await open();
     let later!: (a: Answer) => void;
     answer = () => new Promise((done) => (later = done));
-    await press(ar.ai.reviewRetry);
+    await press(ar.ai.reviewRetry, 1);
     expect(screen.getByText(BODY.title)).toBeTruthy();
     expect(screen.queryByText(ar.ai.reviewWriting)).toBeNull();
     // a failed refetch leaves the review as it was, without an error
@@ -213,7 +215,7 @@ describe('ReviewScreen', () => {
 
   it('shows the writing card while the first fetch runs', async () => {
     answer = () => new Promise(() => {});
-    await open();
+    await open(undefined, undefined, 1);
     expect(screen.getByText(ar.ai.reviewWriting)).toBeTruthy();
   });
 });

@@ -2,10 +2,14 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { pushStatusKey, type PushStatus } from '@/account/push';
+import { VOICE_OUTBOX_QUERY, type VoiceNote } from '@/capture/voiceOutbox';
 import { ar } from '@/foundation/strings';
+import { settled } from '@/foundation/testing';
 import { Settings } from '@/home/Settings';
 import { HomeChoices, MoneyPermissions, Notifications } from '@/home/SettingsGroups';
 import { nameUpdates, pushLine, signOutText, type NameDraft } from '@/home/settingsRules';
+import { OUTBOX_QUERY, type PendingExpense } from '@/money/outbox';
 
 type Answer = { data: unknown; error: unknown };
 const mockUpdates: { table: string; patch: Record<string, unknown>; id: unknown }[] = [];
@@ -35,14 +39,9 @@ const mockSession = {
 jest.mock('@/foundation/session', () => ({ useSession: () => mockSession }));
 jest.mock('@/account/CouplePhoto', () => ({ CouplePhoto: () => null, pickAndUploadCouplePhoto: jest.fn() }));
 jest.mock('@/home/AiSettings', () => ({ AiSettings: () => null }));
-let mockPush: string | undefined = 'on';
-jest.mock('@/account/push', () => ({
-  usePushStatus: () => ({ data: mockPush }),
-  useEnablePush: () => ({ isPending: false, mutate: jest.fn() }),
-}));
-let mockCounts = { expenses: 0, voices: 0 };
-jest.mock('@/money/outbox', () => ({ usePendingExpenses: () => ({ items: Array(mockCounts.expenses).fill({}) }) }));
-jest.mock('@/capture/voiceOutbox', () => ({ useOutbox: () => ({ notes: Array(mockCounts.voices).fill({}) }) }));
+// The push status and the two outboxes, seeded into the cache under their reads' own keys.
+let pushNow: PushStatus = 'on';
+let waiting = { expenses: 0, voices: 0 };
 const mockSignOut = jest.fn(async () => {});
 jest.mock('@/account/signOut', () => ({ signOut: () => mockSignOut() }));
 const mockStartTour = jest.fn();
@@ -65,8 +64,22 @@ const home = (over: Record<string, unknown> = {}) => ({
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 let qc: QueryClient;
+const OWNER = { profileId: 'h', coupleId: 'c1' };
+const pendingExpense = (n: number): PendingExpense => ({
+  id: `p${n}`,
+  table: 'expenses',
+  row: { wallet_id: 'w1', title: `مصروف ${n}`, total: 10, spent_on: '2026-02-18' },
+  title: `مصروف ${n}`,
+  amount: 10,
+  createdAt: '2026-02-18T08:00:00.000Z',
+  ...OWNER,
+});
+const voiceNote = (n: number): VoiceNote => ({ transcript: `فويس ${n}`, day: '2026-02-18', id: `voice-${n}`, createdAt: '2026-02-18T08:00:00.000Z', ...OWNER });
 function mount(make: () => React.ReactElement = () => <Settings />) {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false }, mutations: { retry: false } } });
+  qc.setQueryData<PushStatus>(pushStatusKey(mockSession.profile?.id), pushNow);
+  qc.setQueryData<PendingExpense[]>(OUTBOX_QUERY, Array.from({ length: waiting.expenses }, (_, n) => pendingExpense(n)));
+  qc.setQueryData<VoiceNote[]>(VOICE_OUTBOX_QUERY, Array.from({ length: waiting.voices }, (_, n) => voiceNote(n)));
   const wrap = (node: React.ReactNode) => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <QueryClientProvider client={qc}>{node}</QueryClientProvider>
@@ -86,8 +99,8 @@ beforeEach(() => {
   mockSession.partner = { ...wife };
   mockSession.couple = home();
   mockSession.refresh.mockClear();
-  mockPush = 'on';
-  mockCounts = { expenses: 0, voices: 0 };
+  pushNow = 'on';
+  waiting = { expenses: 0, voices: 0 };
   mockSignOut.mockReset().mockResolvedValue(undefined);
   mockStartTour.mockClear();
 });
@@ -191,7 +204,7 @@ describe('Settings', () => {
   });
 
   it('shows the notifications group’s sub line by the push status', () => {
-    mockPush = 'denied';
+    pushNow = 'denied';
     mount();
     expect(screen.getByText(ar.alerts.denied)).toBeTruthy();
   });
@@ -209,13 +222,14 @@ describe('Settings', () => {
     ['fails', () => mockSignOut.mockRejectedValue(new Error('offline'))],
   ])('clears the query cache after sign-out, whether it %s', async (_case, arrange) => {
     arrange();
-    mockCounts = { expenses: 3, voices: 2 };
+    waiting = { expenses: 3, voices: 2 };
     mount();
     qc.setQueryData(['setup', 'c1'], { wallets: [] });
     fireEvent.press(screen.getAllByRole('button', { name: ar.auth.signOut })[0]);
     expect(screen.getByText(signOutText(3, 2))).toBeTruthy();
     const confirm = screen.getAllByRole('button', { name: ar.auth.signOut }).at(-1)!;
     await act(async () => fireEvent.press(confirm));
+    await settled(qc);
     expect(mockSignOut).toHaveBeenCalledTimes(1);
     expect(qc.getQueryData(['setup', 'c1'])).toBeUndefined();
   });

@@ -9,6 +9,7 @@ import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
 import { IncomeScreen, incomeLines, lineNote, offersReceived, routeMonth, SOURCE_NAME_MAX } from '@/money/IncomeScreen';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -79,10 +80,11 @@ describe('the screen', () => {
     return { data: [], error: null };
   }
 
-  const settle = async () => {
-    for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  // `held`: reads and writes the test keeps unanswered.
+  const settle = async (held = 0) => {
+    await settled(qc, { held });
   };
-  async function mount(month?: string) {
+  async function mount(month?: string, held = 0) {
     qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
     render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -91,7 +93,7 @@ describe('the screen', () => {
         </QueryClientProvider>
       </SafeAreaProvider>,
     );
-    await settle();
+    await settle(held);
   }
   const press = async (name: string) => {
     fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!);
@@ -129,7 +131,7 @@ describe('the screen', () => {
   it('offers no quick action until the shown month’s records have arrived', async () => {
     let arrive!: (a: Answer) => void;
     held.incomes = () => new Promise((r) => (arrive = r));
-    await mount();
+    await mount(undefined, 1);
     expect(screen.getAllByText(NOT_RECEIVED)).toHaveLength(3);
     expect(screen.queryByRole('button', { name: ar.more.received })).toBeNull();
     await act(async () => arrive({ data: [{ source_id: 'salary', month: MAR, amount: 5000 }], error: null }));

@@ -9,6 +9,7 @@ import { NEXT_LABEL, PREV_LABEL } from '@/foundation/Stepper';
 import { ar } from '@/foundation/strings';
 import { fake, step, type Answer, type Call } from '@/money/fakeSupabase';
 import { MoneyScreen } from '@/money/MoneyScreen';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -61,8 +62,9 @@ function backend(call: Call): Answer | Promise<Answer> {
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 let qc: QueryClient;
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+// `held`: reads and writes the test keeps unanswered.
+const settle = async (held = 0) => {
+  await settled(qc, { held });
 };
 const ui = () => (
   <SafeAreaProvider initialMetrics={METRICS}>
@@ -71,10 +73,10 @@ const ui = () => (
     </QueryClientProvider>
   </SafeAreaProvider>
 );
-async function mount() {
+async function mount(held = 0) {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   const view = render(ui());
-  await settle();
+  await settle(held);
   return view;
 }
 
@@ -202,7 +204,7 @@ describe('the add bar', () => {
 describe('loading and failure', () => {
   it('shows only the loading card while the month is on its way', async () => {
     held.expenses = () => new Promise(() => {});
-    await mount();
+    await mount(1);
     expect(screen.getByText(ar.common.loading)).toBeTruthy();
     expect(screen.queryByText(ar.money.loadError)).toBeNull();
     expect(screen.queryByText(ar.money.wallets)).toBeNull();
@@ -229,13 +231,13 @@ describe('pull to refresh', () => {
       held[table] = () => new Promise((resolve) => (answers[table] = resolve));
     }
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await settle();
+    await settle(3);
     expect(spinner()).toBe(true);
     expect(Object.keys(answers).sort()).toEqual(['expenses', 'fund_moves', 'wallets']);
 
     await act(async () => answers.wallets({ data: [HOUSE, BILLS], error: null }));
     await act(async () => answers.expenses({ data: EXPENSES[MAR], error: null }));
-    await settle();
+    await settle(1);
     expect(spinner()).toBe(true);
 
     await act(async () => answers.fund_moves({ data: null, error: { message: 'boom' } }));

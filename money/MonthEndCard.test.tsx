@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { haptic } from '@/foundation/haptics';
@@ -10,6 +10,7 @@ import { fmtMoney } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Call } from '@/money/fakeSupabase';
 import { monthEndSkipKey, MonthEndCard } from '@/money/MonthEndCard';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -78,8 +79,9 @@ function february({ left, pending = false, savings = true }: { left: number; pen
 }
 
 let qc: QueryClient;
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+// `held`: writes the test keeps unanswered.
+const settle = async (held = 0) => {
+  await settled(qc, { held });
 };
 async function mount() {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
@@ -215,7 +217,7 @@ describe('the husband’s one press', () => {
     let answer: (v: { data: unknown; error: unknown }) => void = () => {};
     fake.answerRpc(() => new Promise((r) => (answer = r)) as never);
     fireEvent.press(button(YES));
-    await settle();
+    await settle(1);
     expect(screen.queryByText(text)).toBeNull();
     answer({ data: null, error: { message: word } });
     await settle();
@@ -267,7 +269,7 @@ describe('confirming an income', () => {
     const bonus = receivedButton(BONUS);
     const gift = receivedButton(third);
     fireEvent.press(button(bonus));
-    await settle();
+    await settle(1);
     expect(button(bonus).props.accessibilityState).toMatchObject({ busy: true });
     expect(button(gift).props.accessibilityState).toMatchObject({ busy: false, disabled: false });
 

@@ -8,6 +8,7 @@ import type { Fund, Wallet } from '@/foundation/money';
 import { ar } from '@/foundation/strings';
 import { fake, verb, type Answer, type Call } from '@/money/fakeSupabase';
 import { BOX_PALETTE, boxAmount, FUND_EMOJI, newFundRow, newWalletRow, NewBox, WALLET_EMOJI, type BoxKind } from '@/money/NewBox';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -107,8 +108,10 @@ describe('NewBox', () => {
   }
 
   const inserts = () => fake.calls.filter((c) => verb(c) === 'insert').map((c) => [c.table, c.steps.find((st) => st[0] === 'insert')![1]]);
-  const settle = async () => {
-    for (let i = 0; i < 6; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  let qc: QueryClient;
+  // `held`: reads and writes the test keeps unanswered.
+  const settle = async (held = 0) => {
+    await settled(qc, { held });
   };
 
   let onClose: jest.Mock;
@@ -129,7 +132,7 @@ describe('NewBox', () => {
     );
   }
   async function mount(kind: BoxKind = 'wallet') {
-    const qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
+    qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
     render(
       <SafeAreaProvider initialMetrics={METRICS}>
         <QueryClientProvider client={qc}>
@@ -229,7 +232,7 @@ describe('NewBox', () => {
     fireEvent.changeText(nameField(), 'الجيم');
     save();
     save();
-    await settle();
+    await settle(1);
     expect(inserts()).toHaveLength(1);
     expect(screen.getByRole('button', { name: ar.common.save }).props.accessibilityState).toMatchObject({ busy: true });
 

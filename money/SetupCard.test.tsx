@@ -1,10 +1,11 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { ar } from '@/foundation/strings';
 import { fake, type Call } from '@/money/fakeSupabase';
 import { SetupCard } from '@/money/SetupCard';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -37,7 +38,7 @@ function backend(call: Call) {
 
 let qc: QueryClient;
 const settle = async () => {
-  for (let i = 0; i < 6; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  await settled(qc);
 };
 async function mount() {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { fmtMoney, type FundMove, type FundWithBalance } from '@/foundation/mone
 import { ar } from '@/foundation/strings';
 import { fake } from '@/money/fakeSupabase';
 import { SurplusCard, type SurplusCardProps } from '@/money/SurplusCard';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -58,7 +59,7 @@ const move = (id: string, fund_id: string, amount: number, extra: Partial<FundMo
 let allocation: object | null;
 let qc: QueryClient;
 const settle = async () => {
-  for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+  await settled(qc);
 };
 const onDone = jest.fn();
 const card = (props: Partial<SurplusCardProps>) => (

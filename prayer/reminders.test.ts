@@ -232,8 +232,9 @@ describe('the reminder queue', () => {
     expect([...scheduled.keys()]).toEqual(['zefo-p-quran']);
 
     state.signedIn = true;
+    const scheduling = new Promise<void>((r) => (state.onSchedule = r));
     const run = queue.reschedule(DEFAULT_PREFS, nothingMarked);
-    await new Promise((r) => setTimeout(r, 20));
+    await scheduling;
     state.signedIn = false;
     await run;
     expect(scheduled.size).toBe(0);

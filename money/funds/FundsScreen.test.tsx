@@ -9,6 +9,7 @@ import { ar } from '@/foundation/strings';
 import { fake, step, verb, type Answer, type Call } from '@/money/fakeSupabase';
 import { FundsScreen } from '@/money/funds/FundsScreen';
 import { MOVE_NOTE_MAX } from '@/money/funds/rules';
+import { settled } from '@/foundation/testing';
 
 jest.mock('@/foundation/supabase', () => ({
   supabase: jest.requireActual<typeof import('@/money/fakeSupabase')>('@/money/fakeSupabase').fake.client,
@@ -87,8 +88,9 @@ function backend(call: Call): Answer | Promise<Answer> {
 }
 
 let qc: QueryClient;
-const settle = async () => {
-  for (let i = 0; i < 8; i++) await act(() => new Promise((r) => setTimeout(r, 0)));
+// `held`: writes the test keeps unanswered.
+const settle = async (held = 0) => {
+  await settled(qc, { held });
 };
 async function mount() {
   qc = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
@@ -104,9 +106,9 @@ async function mount() {
 
 // The last of the buttons named so: an open sheet's, over the screen's own.
 const button = (name: string) => screen.getAllByRole('button', { name }).at(-1)!;
-const press = async (name: string) => {
+const press = async (name: string, held = 0) => {
   fireEvent.press(button(name));
-  await settle();
+  await settle(held);
 };
 const tile = async (name: string) => {
   // the first of the fund's names: its tile, above the projection card
@@ -261,7 +263,7 @@ describe('the fund sheet', () => {
     fake.answerRpc(() => new Promise((r) => (answer = r)) as never);
     await mount();
     await tile(DEBT.name);
-    await press(ar.money.showOnHome);
+    await press(ar.money.showOnHome, 1);
     expect(fake.rpcs).toEqual([{ name: 'set_home_funds', args: { p_funds: ['car', 'debt'] } }]);
     expect(screen.getByText('…')).toBeTruthy();
     expect(mockSession.refresh).not.toHaveBeenCalled();

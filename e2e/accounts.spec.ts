@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 
 import { RESET_OTHER_USER } from '../account/recovery';
 import { ar } from '../foundation/strings';
-import { admin, env, expect, seedUser, test, uniqueEmail, type SeededUser } from './fixtures';
+import { admin, env, expect, mailFor, seedUser, test, uniqueEmail, type SeededUser } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -16,20 +16,6 @@ async function signIn(page: Page, user: SeededUser) {
   await expect(page).toHaveURL(/\/pair/);
 }
 
-async function mailFor(to: string): Promise<{ link: string }> {
-  let mine: { to: string; link: string }[] = [];
-  await expect
-    .poll(
-      async () => {
-        const all = (await (await fetch(`${env.backendUrl}/_local/mailbox`)).json()) as { to: string; link: string }[];
-        mine = all.filter((m) => m.to === to.toLowerCase());
-        return mine.length;
-      },
-      { message: `no mail reached ${to}` },
-    )
-    .toBeGreaterThan(0);
-  return mine[mine.length - 1];
-}
 
 async function passwordWorks(email: string, password: string): Promise<boolean> {
   const c = createClient(env.backendUrl, env.anonKey, {

@@ -83,6 +83,22 @@ export const test = base.extend<{ offsite: string[] }>({
 
 export { expect };
 
+/** The newest mail the local backend's mailbox holds for this address, once one has come. */
+export async function mailFor(to: string): Promise<{ to: string; link: string }> {
+  let mine: { to: string; link: string }[] = [];
+  await expect
+    .poll(
+      async () => {
+        const all = (await (await fetch(`${env.backendUrl}/_local/mailbox`)).json()) as { to: string; link: string }[];
+        mine = all.filter((m) => m.to === to.toLowerCase());
+        return mine.length;
+      },
+      { message: `no mail reached ${to}` },
+    )
+    .toBeGreaterThan(0);
+  return mine[mine.length - 1];
+}
+
 export interface SeededHome {
   husband: SeededUser;
   wife: SeededUser | null;

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { ar } from '../foundation/strings';
-import { env, expect, newPhone, seedHome, test, uniqueEmail, type SeededUser } from './fixtures';
+import { expect, mailFor, newPhone, seedHome, test, uniqueEmail, type SeededUser } from './fixtures';
 
 const PASSWORD = 'secret-pass-1';
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -55,25 +55,11 @@ async function startHome(page: Page): Promise<string> {
   return (await code.textContent())!.trim();
 }
 
-async function mailFor(to: string): Promise<string> {
-  let mine: { to: string; link: string }[] = [];
-  await expect
-    .poll(
-      async () => {
-        const all = (await (await fetch(`${env.backendUrl}/_local/mailbox`)).json()) as { to: string; link: string }[];
-        mine = all.filter((m) => m.to === to.toLowerCase());
-        return mine.length;
-      },
-      { message: `no mail reached ${to}` },
-    )
-    .toBeGreaterThan(0);
-  return mine[mine.length - 1].link;
-}
 
 async function resetMail(page: Page, user: SeededUser): Promise<string> {
   const redirectTo = `${new URL(page.url()).origin}/reset-password`;
   expect((await user.client.auth.resetPasswordForEmail(user.email, { redirectTo })).error).toBeNull();
-  return mailFor(user.email);
+  return (await mailFor(user.email)).link;
 }
 
 test('the join is announced on the phone that waited for it, and nowhere else', async ({ page, browser }) => {

@@ -6,7 +6,7 @@ import type { DayKey } from '@/foundation/calendar';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import { Card, T } from '@/foundation/ui';
-import { Check, PartnerMark } from '@/prayer/components/pieces';
+import { Check, PartnerMark } from '@/prayer/components/marks';
 import type { CardWorship } from '@/prayer/components/types';
 import { charityDay, charityPress } from '@/prayer/tabView';
 import { useLogWorship, useUnlogWorship } from '@/prayer/worship';

@@ -9,7 +9,7 @@ import { haptic } from '@/foundation/haptics';
 import { ar } from '@/foundation/strings';
 import { colors, fonts, radius, space, themed } from '@/foundation/theme';
 import { Card, T } from '@/foundation/ui';
-import { Check, PartnerMark } from '@/prayer/components/pieces';
+import { Check, PartnerMark } from '@/prayer/components/marks';
 import type { CardWorship } from '@/prayer/components/types';
 import { fardCount } from '@/prayer/streaks';
 import { FARD, FARD_INFO, fmtTime, type DayPrayerTimes } from '@/prayer/times';

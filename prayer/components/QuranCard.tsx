@@ -7,7 +7,7 @@ import { Ring } from '@/foundation/Progress';
 import { ar } from '@/foundation/strings';
 import { colors, space, themed } from '@/foundation/theme';
 import { Card, T } from '@/foundation/ui';
-import { RoundBtn } from '@/prayer/components/pieces';
+import { RoundBtn } from '@/prayer/components/marks';
 import type { CardWorship } from '@/prayer/components/types';
 import { quranReading } from '@/prayer/tabView';
 import { MUSHAF_PAGES } from '@/prayer/times';

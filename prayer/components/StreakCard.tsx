@@ -6,7 +6,7 @@ import type { DayKey } from '@/foundation/calendar';
 import { ar } from '@/foundation/strings';
 import { colors, radius, space, themed } from '@/foundation/theme';
 import { Card, Chevron, T } from '@/foundation/ui';
-import { Tick } from '@/prayer/components/pieces';
+import { Tick } from '@/prayer/components/marks';
 import type { CardWorship } from '@/prayer/components/types';
 import { fardCount, weekDays } from '@/prayer/streaks';
 import type { Streaks } from '@/prayer/tabView';

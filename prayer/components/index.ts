@@ -1,6 +1,6 @@
 // The prayer cards and the small pieces they are built from, a file each; this person's marks are
 // drawn in mintDeep, the partner's in lavenderDeep, a finished state in success.
-export * from '@/prayer/components/pieces';
+export * from '@/prayer/components/marks';
 export * from '@/prayer/components/clock';
 export * from '@/prayer/components/types';
 export * from '@/prayer/components/NextPrayerHero';

@@ -152,6 +152,65 @@ end;
 $$;
 
 
+-- The inbox trim reads each person's rows by their index and deletes by key. Joined as a whole,
+-- it scanned every notification while the table's statistics were those of a young deployment
+-- (taken while it was empty): half a second a minute at 100,000 homes.
+create or replace function private.upkeep_due()
+returns void
+language plpgsql
+security definer
+set search_path = ''
+as $$
+declare
+  today date := private.today();
+  after uuid;
+  last_user uuid;
+begin
+  delete from private.push_outbox q
+   where q.id in (select o.id from private.push_outbox o
+                   where o.sent_at is not null and o.sent_at < now() - interval '7 days'
+                   limit 10000);
+
+  select u.mark::uuid into after from private.upkeep u where u.task = 'inbox';
+  with people as materialized (
+    select x.id from public.profiles x
+     where after is null or x.id > after
+     order by x.id limit 1000
+  ), edge as materialized (
+    -- Each person's 41st newest row, the first the inbox cannot reach.
+    select p.id as user_id, k.created_at, k.id
+      from people p
+      cross join lateral (
+        select r.created_at, r.id from public.notifications r
+         where r.user_id = p.id
+         order by r.created_at desc, r.id desc offset 40 limit 1) k
+  ), gone as (
+    delete from public.notifications n
+     where n.id = any (array(
+       select r.id
+         from people p
+         left join edge g on g.user_id = p.id
+         cross join lateral (
+           select r.id from public.notifications r
+            where r.user_id = p.id
+              and r.created_at < now() - interval '1 day'
+              and (r.created_at < now() - interval '1 year' or (r.created_at, r.id) <= (g.created_at, g.id))
+           offset 0) r))
+  )
+  select max(p.id::text)::uuid into last_user from people p;
+  insert into private.upkeep (task, mark) values ('inbox', coalesce(last_user::text, '00000000-0000-0000-0000-000000000000'))
+  on conflict (task) do update set mark = excluded.mark;
+
+  if extract(hour from now() at time zone 'Africa/Cairo') >= 4
+     and not exists (select 1 from private.upkeep u where u.task = 'claims' and u.mark >= today::text) then
+    perform private.prune_notice_claims(today);
+    insert into private.upkeep (task, mark) values ('claims', today::text)
+    on conflict (task) do update set mark = excluded.mark;
+  end if;
+end;
+$$;
+
+
 -- A queued push belongs to its notification, which already belongs to the person and goes
 -- with them; checking the person again for every queued row was a lookup per notice.
 alter table private.push_outbox drop constraint push_outbox_user_id_fkey;
@@ -159,3 +218,7 @@ alter table private.push_outbox drop constraint push_outbox_user_id_fkey;
 -- The queue is read in the order it is sent; only the local listing picks one person's rows,
 -- and the index by person served the key dropped above.
 drop index private.push_outbox_user_idx;
+
+-- The test notices' limit reads one person's last ten minutes, which the index by person and
+-- time already finds; the index by person, kind and time cost every notice one more entry.
+drop index public.notifications_user_kind_created_idx;

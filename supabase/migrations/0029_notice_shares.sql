@@ -152,9 +152,10 @@ end;
 $$;
 
 
--- The inbox trim reads each person's rows by their index and deletes by key. Joined as a whole,
--- it scanned every notification while the table's statistics were those of a young deployment
--- (taken while it was empty): half a second a minute at 100,000 homes.
+-- The inbox trim looks each person's old rows up by the index, and a person's 41st newest row only
+-- when they have old rows, then deletes by key. Joined as a whole, it scanned every notification
+-- while the table's statistics were those of a young deployment (taken while it was empty): half
+-- a second a minute at 100,000 homes.
 create or replace function private.upkeep_due()
 returns void
 language plpgsql
@@ -165,6 +166,7 @@ declare
   today date := private.today();
   after uuid;
   last_user uuid;
+  gone uuid[];
 begin
   delete from private.push_outbox q
    where q.id in (select o.id from private.push_outbox o
@@ -176,28 +178,25 @@ begin
     select x.id from public.profiles x
      where after is null or x.id > after
      order by x.id limit 1000
-  ), edge as materialized (
-    -- Each person's 41st newest row, the first the inbox cannot reach.
-    select p.id as user_id, k.created_at, k.id
-      from people p
-      cross join lateral (
-        select r.created_at, r.id from public.notifications r
-         where r.user_id = p.id
-         order by r.created_at desc, r.id desc offset 40 limit 1) k
-  ), gone as (
-    delete from public.notifications n
-     where n.id = any (array(
-       select r.id
-         from people p
-         left join edge g on g.user_id = p.id
-         cross join lateral (
-           select r.id from public.notifications r
-            where r.user_id = p.id
-              and r.created_at < now() - interval '1 day'
-              and (r.created_at < now() - interval '1 year' or (r.created_at, r.id) <= (g.created_at, g.id))
-           offset 0) r))
   )
-  select max(p.id::text)::uuid into last_user from people p;
+  select (select max(p.id::text)::uuid from people p),
+         array(select r.id
+                 from people p
+                 cross join lateral (
+                   select r.id from public.notifications r
+                    where r.user_id = p.id
+                      and r.created_at < now() - interval '1 day'
+                      and (r.created_at < now() - interval '1 year'
+                           -- at or past the person's 41st newest row, the first the inbox cannot reach
+                           or (r.created_at, r.id) <= (select k.created_at, k.id from public.notifications k
+                                                        where k.user_id = p.id
+                                                        order by k.created_at desc, k.id desc offset 40 limit 1))
+                    order by r.created_at desc
+                   offset 0) r)
+    into last_user, gone;
+  if gone <> '{}' then
+    delete from public.notifications n where n.id = any (gone);
+  end if;
   insert into private.upkeep (task, mark) values ('inbox', coalesce(last_user::text, '00000000-0000-0000-0000-000000000000'))
   on conflict (task) do update set mark = excluded.mark;
 

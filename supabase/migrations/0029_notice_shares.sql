@@ -221,3 +221,15 @@ drop index private.push_outbox_user_idx;
 -- The test notices' limit reads one person's last ten minutes, which the index by person and
 -- time already finds; the index by person, kind and time cost every notice one more entry.
 drop index public.notifications_user_kind_created_idx;
+
+-- The minute job's statements are short, and planned afresh each run. While a young deployment's
+-- statistics are stale their estimates pass the compiler's threshold, and compiling one took
+-- longer (over 100 ms) than running it. A job run inside the minute job inherits the setting.
+alter function private.due_notices() set jit = off;
+alter function private.report_notices_due() set jit = off;
+alter function private.review_week_due() set jit = off;
+alter function private.love_notes_due() set jit = off;
+alter function private.occasions_due() set jit = off;
+alter function private.gratitude_jars_due() set jit = off;
+alter function private.receipt_sweep_due() set jit = off;
+alter function private.upkeep_due() set jit = off;

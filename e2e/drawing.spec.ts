@@ -206,8 +206,11 @@ test.describe('drawn right to left', () => {
   test("the home prayer card's countdown wraps instead of being cut", async ({ page }, info) => {
     const home = await seedHome({ guided: false });
     // 9 pm in Cairo: the next prayer is the dawn one, hours away, the longest countdown of the day.
+    // The last such evening, not the next: a browser clock ahead of the backend's would find the
+    // session it is given already expired.
     const evening = new Date();
     evening.setUTCHours(19, 0, 0, 0);
+    if (evening.getTime() > Date.now()) evening.setUTCDate(evening.getUTCDate() - 1);
     await page.clock.setFixedTime(evening);
     await signIn(page, home.husband);
     await page.goto('/');
